@@ -1,0 +1,47 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierRecommended = require('eslint-plugin-prettier/recommended');
+
+// Device libraries are reached only through the facilities in src/platform.
+const platformLibraries = [
+  'expo-sqlite',
+  'expo-secure-store',
+  '@react-native-community/netinfo',
+  'expo-crypto',
+  'react-native-tcp-socket',
+  'react-native-bluetooth-classic',
+  'expo-camera',
+].map((name) => ({
+  name,
+  message: 'Use the facility in src/platform instead of the device library.',
+}));
+
+// Another folder of src is imported through its index only.
+const folderInternals = ['../*/*', '../../*/*', '../../../*/*'].map((group) => ({
+  group: [group, '!**/index'],
+  message: "Import another folder's public names from its index.",
+}));
+
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierRecommended,
+  {
+    ignores: ['node_modules/*', 'dist/*', 'dist-*/*', '.expo/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', ...testFiles],
+    rules: {
+      'no-restricted-imports': ['error', { paths: platformLibraries, patterns: folderInternals }],
+    },
+  },
+  {
+    files: testFiles,
+    rules: {
+      'no-restricted-imports': ['error', { paths: platformLibraries }],
+    },
+  },
+]);

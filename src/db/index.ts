@@ -1,0 +1,3 @@
+export { databaseService, DatabaseService } from './databaseService';
+export type { ExecuteResult, SqlExecutor } from './databaseService';
+export { DATABASE_NAME } from './schema';

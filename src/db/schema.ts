@@ -1,0 +1,200 @@
+/** The name of the database file in the app's private database folder. */
+export const DATABASE_NAME = 'kivaro_pos.db';
+
+/**
+ * The whole schema, in creation order. Every statement is "IF NOT EXISTS", so running it on an
+ * existing file changes nothing; there is no migration and no schema version.
+ */
+export const SCHEMA = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+
+CREATE TABLE IF NOT EXISTS terminal (
+  id TEXT PRIMARY KEY,
+  terminal_id TEXT NOT NULL,
+  terminal_code TEXT NOT NULL,
+  terminal_name TEXT NOT NULL,
+  branch_id TEXT NOT NULL,
+  branch_name TEXT NOT NULL,
+  company_id TEXT NOT NULL,
+  company_name TEXT NOT NULL,
+  seller_id TEXT,
+  token_hash TEXT,
+  paired_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS categories (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  price INTEGER NOT NULL DEFAULT 0,
+  barcode TEXT,
+  category_id TEXT,
+  image_url TEXT,
+  stock INTEGER NOT NULL DEFAULT 0,
+  allow_negative_stock INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT,
+  deleted INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);
+
+CREATE TABLE IF NOT EXISTS product_variants (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  name TEXT NOT NULL,
+  barcode TEXT,
+  sku TEXT,
+  price_modifier INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS inventory (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL,
+  quantity INTEGER NOT NULL DEFAULT 0,
+  low_stock_threshold INTEGER NOT NULL DEFAULT 5,
+  updated_at TEXT,
+  UNIQUE(product_id, branch_id)
+);
+
+CREATE TABLE IF NOT EXISTS customers (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  total_visits INTEGER NOT NULL DEFAULT 0,
+  total_spent INTEGER NOT NULL DEFAULT 0,
+  updated_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS orders (
+  id TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL UNIQUE,
+  order_number TEXT NOT NULL,
+  terminal_id TEXT NOT NULL,
+  branch_id TEXT NOT NULL,
+  status TEXT NOT NULL,
+  payment_status TEXT NOT NULL,
+  fulfillment_status TEXT NOT NULL,
+  subtotal INTEGER NOT NULL DEFAULT 0,
+  discount INTEGER NOT NULL DEFAULT 0,
+  tax INTEGER NOT NULL DEFAULT 0,
+  total INTEGER NOT NULL DEFAULT 0,
+  payment_method TEXT NOT NULL,
+  amount_received INTEGER,
+  change_due INTEGER,
+  customer_id TEXT,
+  customer_name TEXT,
+  cashier_name TEXT,
+  receipt_number TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  synced_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  unit_price INTEGER NOT NULL,
+  total INTEGER NOT NULL,
+  variant_id TEXT,
+  variant_name TEXT
+);
+CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id);
+
+CREATE TABLE IF NOT EXISTS payments (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  currency TEXT NOT NULL DEFAULT 'UGX',
+  method TEXT NOT NULL,
+  status TEXT NOT NULL,
+  transaction_reference TEXT,
+  metadata TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS payment_items (
+  id TEXT PRIMARY KEY,
+  payment_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  amount INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS stock_movements (
+  id TEXT PRIMARY KEY,
+  product_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  reference_id TEXT,
+  reference_type TEXT,
+  note TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);
+
+CREATE TABLE IF NOT EXISTS sync_queue (
+  id TEXT PRIMARY KEY,
+  local_id TEXT NOT NULL UNIQUE,
+  operation TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  status TEXT NOT NULL DEFAULT 'PENDING',
+  attempts INTEGER NOT NULL DEFAULT 0,
+  error TEXT,
+  created_at TEXT NOT NULL,
+  synced_at TEXT
+);
+
+CREATE TABLE IF NOT EXISTS sync_conflicts (
+  id TEXT PRIMARY KEY,
+  queue_item_id TEXT NOT NULL,
+  product_id TEXT,
+  description TEXT NOT NULL,
+  resolution TEXT NOT NULL DEFAULT 'PENDING',
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS hardware_devices (
+  id TEXT PRIMARY KEY,
+  type TEXT NOT NULL,
+  name TEXT NOT NULL,
+  transport TEXT NOT NULL,
+  address TEXT,
+  connected INTEGER NOT NULL DEFAULT 0,
+  config TEXT
+);
+
+CREATE TABLE IF NOT EXISTS shifts (
+  id TEXT PRIMARY KEY,
+  terminal_id TEXT NOT NULL,
+  cashier_name TEXT NOT NULL,
+  opening_balance INTEGER NOT NULL DEFAULT 0,
+  status TEXT NOT NULL DEFAULT 'OPEN',
+  opened_at TEXT NOT NULL,
+  closed_at TEXT,
+  expected_cash INTEGER,
+  counted_cash INTEGER,
+  difference INTEGER
+);
+
+CREATE TABLE IF NOT EXISTS cash_movements (
+  id TEXT PRIMARY KEY,
+  shift_id TEXT NOT NULL,
+  type TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  note TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS settings (
+  key TEXT PRIMARY KEY,
+  value TEXT NOT NULL
+);
+`;

@@ -39,6 +39,11 @@ module.exports = defineConfig([
     },
   },
   {
+    // Device libraries are required on first use, so that a build without one still starts.
+    files: ['src/platform/**/*.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     files: testFiles,
     rules: {
       'no-restricted-imports': ['error', { paths: platformLibraries }],

@@ -1,4 +1,10 @@
-import { facility, type SqlConnection, type SqlParam, type SqlRow, type SqlValue } from '../platform';
+import {
+  facility,
+  type SqlConnection,
+  type SqlParam,
+  type SqlRow,
+  type SqlValue,
+} from '../platform';
 import { DATABASE_NAME, SCHEMA } from './schema';
 
 export interface ExecuteResult {

@@ -5,11 +5,11 @@ import type { SqlConnection, SqliteFacility, SqlRow, SqlValue } from './types';
 async function withStatement<T>(
   db: SQLite.SQLiteDatabase,
   sql: string,
-  use: (statement: SQLite.SQLiteStatement) => Promise<T>,
+  work: (statement: SQLite.SQLiteStatement) => Promise<T>,
 ): Promise<T> {
   const statement = await db.prepareAsync(sql);
   try {
-    return await use(statement);
+    return await work(statement);
   } finally {
     await statement.finalizeAsync();
   }

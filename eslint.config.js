@@ -47,6 +47,8 @@ module.exports = defineConfig([
     files: testFiles,
     rules: {
       'no-restricted-imports': ['error', { paths: platformLibraries }],
+      // Test files call set-up helpers at their top level, which this rule takes for hooks.
+      'react-hooks/rules-of-hooks': 'off',
     },
   },
 ]);

@@ -1,3 +1,42 @@
 export { databaseService, DatabaseService } from './databaseService';
 export type { ExecuteResult, SqlExecutor } from './databaseService';
 export { DATABASE_NAME } from './schema';
+
+export { productRepository, createProductRepository, rowToProduct } from './productRepository';
+export type { CatalogItem, Product, ProductRepository, ProductRow } from './productRepository';
+export { categoryRepository, createCategoryRepository } from './categoryRepository';
+export type { Category, CategoryRepository } from './categoryRepository';
+export { customerRepository, createCustomerRepository } from './customerRepository';
+export type { Customer, CustomerEntry, CustomerRepository } from './customerRepository';
+export { orderRepository, createOrderRepository } from './orderRepository';
+export type { Order, OrderItem, OrderRepository, OrderRow } from './orderRepository';
+export { paymentRepository, createPaymentRepository } from './paymentRepository';
+export type { PaymentRecord, PaymentRepository } from './paymentRepository';
+
+export { inventoryRepository, createInventoryRepository } from './inventoryRepository';
+export type { InventoryRepository, StockMovement, StockMovementType } from './inventoryRepository';
+export {
+  syncRepository,
+  createSyncRepository,
+  PENDING_SYNC_STATUSES,
+  SYNC_OPERATIONS,
+  SYNC_STATUSES,
+} from './syncRepository';
+export type {
+  SyncConflict,
+  SyncOperation,
+  SyncPayload,
+  SyncQueueItem,
+  SyncRepository,
+  SyncStatus,
+} from './syncRepository';
+export { shiftRepository, createShiftRepository } from './shiftRepository';
+export type { CashMovement, Shift, ShiftRepository, ShiftStatus } from './shiftRepository';
+export { hardwareRepository, createHardwareRepository } from './hardwareRepository';
+export type {
+  HardwareDevice,
+  HardwareDeviceConfig,
+  HardwareDeviceType,
+  HardwareRepository,
+  HardwareTransport,
+} from './hardwareRepository';

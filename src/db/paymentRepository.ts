@@ -1,0 +1,91 @@
+import { safeJsonParse } from '../utils';
+import { databaseService, type SqlExecutor } from './databaseService';
+
+/** One payment of an order, a row of `payments`. */
+export interface PaymentRecord {
+  id: string;
+  order_id: string;
+  /** UGX. */
+  amount: number;
+  currency: string;
+  /** "CASH", "CARD", "MOBILE_MONEY" or "OTHER". */
+  method: string;
+  /** "PAID" or "FAILED". */
+  status: string;
+  transaction_reference?: string;
+  /** The provider's details, stored as JSON text. */
+  metadata?: Record<string, unknown>;
+  created_at: string;
+}
+
+interface PaymentRow {
+  id: string;
+  order_id: string;
+  amount: number;
+  currency: string;
+  method: string;
+  status: string;
+  transaction_reference: string | null;
+  metadata: string | null;
+  created_at: string;
+}
+
+/** Unreadable metadata becomes an empty object, so that callers can always read its fields. */
+function parseMetadata(text: string | null): Record<string, unknown> | undefined {
+  if (!text) return undefined;
+  const parsed = safeJsonParse<unknown>(text, {});
+  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+    ? (parsed as Record<string, unknown>)
+    : {};
+}
+
+function rowToPaymentRecord(row: PaymentRow): PaymentRecord {
+  return {
+    id: row.id,
+    order_id: row.order_id,
+    amount: Number(row.amount),
+    currency: row.currency,
+    method: row.method,
+    status: row.status,
+    transaction_reference: row.transaction_reference ?? undefined,
+    metadata: parseMetadata(row.metadata),
+    created_at: row.created_at,
+  };
+}
+
+export function createPaymentRepository(db: SqlExecutor) {
+  return {
+    async create(payment: PaymentRecord): Promise<void> {
+      await db.execute(
+        `INSERT OR REPLACE INTO payments
+           (id, order_id, amount, currency, method, status, transaction_reference, metadata,
+            created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          payment.id,
+          payment.order_id,
+          payment.amount,
+          payment.currency,
+          payment.method,
+          payment.status,
+          payment.transaction_reference ?? null,
+          payment.metadata == null ? null : JSON.stringify(payment.metadata),
+          payment.created_at,
+        ],
+      );
+    },
+
+    /** Oldest first. */
+    async forOrder(orderId: string): Promise<PaymentRecord[]> {
+      const rows = await db.query<PaymentRow>(
+        'SELECT * FROM payments WHERE order_id = ? ORDER BY created_at',
+        [orderId],
+      );
+      return rows.map(rowToPaymentRecord);
+    },
+  };
+}
+
+export type PaymentRepository = ReturnType<typeof createPaymentRepository>;
+
+export const paymentRepository = createPaymentRepository(databaseService);

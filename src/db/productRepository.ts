@@ -1,0 +1,175 @@
+import { nowIso } from '../utils';
+import { databaseService, type SqlExecutor } from './databaseService';
+
+/** A product as the rest of the app sees it: one live row of `products`. */
+export interface Product {
+  id: string;
+  name: string;
+  /** UGX. */
+  price: number;
+  /** The empty text when the product has no barcode. */
+  barcode: string;
+  category_id?: string;
+  image_url?: string;
+  stock: number;
+  allow_negative_stock: boolean;
+  updated_at?: string;
+}
+
+/**
+ * One product entry of a server catalog page. Only the fields below are read; any other field
+ * (such as `category_name`) is ignored.
+ */
+export interface CatalogItem {
+  id: string;
+  name: string;
+  price?: number | string | null;
+  barcode?: string | null;
+  category_id?: string | null;
+  image_url?: string | null;
+  stock?: number | string | null;
+  allow_negative_stock?: boolean | number | string | null;
+  updated_at?: string | null;
+  [field: string]: unknown;
+}
+
+/** A row of `products` as stored. */
+export interface ProductRow {
+  id: string;
+  name: string;
+  price: number;
+  barcode: string | null;
+  category_id: string | null;
+  image_url: string | null;
+  stock: number;
+  allow_negative_stock: number;
+  updated_at: string | null;
+  deleted: number;
+}
+
+/** Runs for every row of every search keystroke, so it stays a single object literal. */
+export function rowToProduct(row: ProductRow): Product {
+  return {
+    id: row.id,
+    name: row.name,
+    price: Number(row.price),
+    barcode: row.barcode || '',
+    category_id: row.category_id ?? undefined,
+    image_url: row.image_url || undefined,
+    stock: Number(row.stock),
+    allow_negative_stock: row.allow_negative_stock === 1,
+    updated_at: row.updated_at || undefined,
+  };
+}
+
+/** The number a catalog field holds (a number, or a text holding one); 0 for anything else. */
+function numberOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value !== 'string' || value.trim() === '') return 0;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+function isMissing(value: unknown): value is null | undefined | '' {
+  return value === undefined || value === null || value === '';
+}
+
+const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products
+  (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`;
+
+function upsertParams(item: CatalogItem) {
+  // SQLite accepts NULL in a TEXT primary key, which would leave an unsellable product that no
+  // later pull can replace; such an entry fails like one without a name.
+  if (isMissing(item.id)) {
+    throw new Error('A catalog entry has no id.');
+  }
+  return [
+    item.id,
+    item.name,
+    numberOf(item.price),
+    isMissing(item.barcode) ? '' : item.barcode,
+    isMissing(item.category_id) ? null : item.category_id,
+    isMissing(item.image_url) ? '' : item.image_url,
+    numberOf(item.stock),
+    item.allow_negative_stock ? 1 : 0,
+    isMissing(item.updated_at) ? nowIso() : item.updated_at,
+  ];
+}
+
+export function createProductRepository(db: SqlExecutor) {
+  /** Writes each entry whole over any row with its id; a later entry with the same id wins. */
+  async function upsertMany(items: readonly CatalogItem[]): Promise<void> {
+    for (const item of items) {
+      await db.execute(UPSERT_PRODUCT, upsertParams(item));
+    }
+  }
+
+  return {
+    upsertMany,
+
+    /**
+     * Makes the table mirror a pulled catalog: every product is marked deleted, then each entry
+     * is written live again. Products missing from the catalog keep their last values.
+     */
+    async replaceAll(items: readonly CatalogItem[]): Promise<void> {
+      await db.execute('UPDATE products SET deleted = 1, updated_at = ? WHERE deleted = 0', [
+        nowIso(),
+      ]);
+      await upsertMany(items);
+    },
+
+    /** Exact match on a normalised code. */
+    async findByBarcode(barcode: string): Promise<Product | undefined> {
+      // Products without a barcode store the empty text, so an empty lookup would pick any one.
+      if (barcode === '') return undefined;
+      const rows = await db.query<ProductRow>(
+        'SELECT * FROM products WHERE barcode = ? AND deleted = 0 LIMIT 1',
+        [barcode],
+      );
+      const row = rows[0];
+      return row ? rowToProduct(row) : undefined;
+    },
+
+    /** Name or barcode containing `text` (LIKE: ASCII case-insensitive; "%" and "_" are wildcards). */
+    async search(text: string): Promise<Product[]> {
+      const pattern = `%${text}%`;
+      const rows = await db.query<ProductRow>(
+        `SELECT * FROM products
+         WHERE deleted = 0 AND (name LIKE ? OR barcode LIKE ?)
+         ORDER BY name LIMIT 50`,
+        [pattern, pattern],
+      );
+      return rows.map(rowToProduct);
+    },
+
+    async all(): Promise<Product[]> {
+      const rows = await db.query<ProductRow>(
+        'SELECT * FROM products WHERE deleted = 0 ORDER BY name',
+      );
+      return rows.map(rowToProduct);
+    },
+
+    async count(): Promise<number> {
+      const rows = await db.query<{ count: number }>(
+        'SELECT COUNT(*) AS count FROM products WHERE deleted = 0',
+      );
+      return rows[0]?.count ?? 0;
+    },
+
+    /**
+     * Lowers the stock after a sale, never below 0, also for a product that allows negative stock.
+     * Deleted products are updated too; an unknown id changes nothing.
+     */
+    async decreaseStock(productId: string, quantity: number): Promise<void> {
+      await db.execute(
+        'UPDATE products SET stock = MAX(stock - ?, 0), updated_at = ? WHERE id = ?',
+        [quantity, nowIso(), productId],
+      );
+    },
+  };
+}
+
+export type ProductRepository = ReturnType<typeof createProductRepository>;
+
+export const productRepository = createProductRepository(databaseService);

@@ -1,0 +1,166 @@
+import { nowIso, safeJsonParse } from '../utils';
+import { databaseService, type SqlExecutor } from './databaseService';
+
+export const SYNC_OPERATIONS = [
+  'CREATE_ORDER',
+  'CREATE_PAYMENT',
+  'RETURN',
+  'INVENTORY_MOVEMENT',
+] as const;
+export type SyncOperation = (typeof SYNC_OPERATIONS)[number];
+
+export const SYNC_STATUSES = ['PENDING', 'IN_FLIGHT', 'FAILED', 'SYNCED', 'CONFLICT'] as const;
+export type SyncStatus = (typeof SYNC_STATUSES)[number];
+
+/** Statuses of items that still have to reach the server. */
+export const PENDING_SYNC_STATUSES: readonly SyncStatus[] = ['PENDING', 'IN_FLIGHT', 'FAILED'];
+
+/** The decoded payload of a queue item; each operation gives it its own fields. */
+export type SyncPayload = Record<string, unknown>;
+
+export interface SyncQueueItem<P extends object = SyncPayload> {
+  id: string;
+  /** Made when the item is queued; a sale sends it as the order's idempotency key. */
+  local_id: string;
+  operation: SyncOperation;
+  payload: P;
+  status: SyncStatus;
+  /** Status updates made so far; 0 when queued. */
+  attempts: number;
+  /** Message of the last failed push. */
+  error?: string;
+  created_at: string;
+  /** When the server accepted the item. */
+  synced_at?: string;
+}
+
+export interface SyncConflict {
+  id: string;
+  queue_item_id: string;
+  product_id?: string;
+  description: string;
+  resolution: string;
+  created_at: string;
+}
+
+interface SyncQueueRow {
+  id: string;
+  local_id: string;
+  operation: SyncOperation;
+  payload: string;
+  status: SyncStatus;
+  attempts: number | string;
+  error: string | null;
+  created_at: string;
+  synced_at: string | null;
+}
+
+/** Most items handed out by `pending`; a longer queue drains over several runs. */
+const PENDING_BATCH_SIZE = 200;
+
+const PENDING_CONDITION = `status IN (${PENDING_SYNC_STATUSES.map((s) => `'${s}'`).join(', ')})`;
+
+function decodePayload(text: string): SyncPayload {
+  const value: unknown = safeJsonParse<unknown>(text, {});
+  // Valid JSON that is not an object ("null", "42", "[]") is as unusable as broken text.
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as SyncPayload)
+    : {};
+}
+
+function toQueueItem(row: SyncQueueRow): SyncQueueItem {
+  return {
+    id: row.id,
+    local_id: row.local_id,
+    operation: row.operation,
+    payload: decodePayload(row.payload),
+    status: row.status,
+    attempts: Number(row.attempts),
+    error: row.error || undefined,
+    created_at: row.created_at,
+    synced_at: row.synced_at || undefined,
+  };
+}
+
+export function createSyncRepository(db: SqlExecutor) {
+  return {
+    async add(item: SyncQueueItem<object>): Promise<void> {
+      await db.execute(
+        `INSERT OR REPLACE INTO sync_queue
+           (id, local_id, operation, payload, status, attempts, error, created_at, synced_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        [
+          item.id,
+          item.local_id,
+          item.operation,
+          JSON.stringify(item.payload),
+          item.status,
+          item.attempts,
+          item.error ?? null,
+          item.created_at,
+          item.synced_at ?? null,
+        ],
+      );
+    },
+
+    /** The oldest items still to be sent, at most 200. */
+    async pending(): Promise<SyncQueueItem[]> {
+      const rows = await db.query<SyncQueueRow>(
+        `SELECT * FROM sync_queue WHERE ${PENDING_CONDITION}
+         ORDER BY created_at ASC LIMIT ${PENDING_BATCH_SIZE}`,
+      );
+      return rows.map(toQueueItem);
+    },
+
+    /**
+     * Records the outcome of a push. Every call counts as an attempt; a call without a message
+     * clears the previous one, and only "SYNCED" stamps `synced_at`.
+     */
+    async updateStatus(id: string, status: SyncStatus, error?: string): Promise<void> {
+      await db.execute(
+        `UPDATE sync_queue
+            SET status = ?, attempts = attempts + 1, error = ?,
+                synced_at = COALESCE(?, synced_at)
+          WHERE id = ?`,
+        [status, error ?? null, status === 'SYNCED' ? nowIso() : null, id],
+      );
+    },
+
+    async remove(id: string): Promise<void> {
+      await db.execute('DELETE FROM sync_queue WHERE id = ?', [id]);
+    },
+
+    /** Deletes every item of the operation, whatever its status. */
+    async purgeOperation(operation: SyncOperation): Promise<void> {
+      await db.execute('DELETE FROM sync_queue WHERE operation = ?', [operation]);
+    },
+
+    /** All items still to be sent, without the limit of `pending`. */
+    async pendingCount(): Promise<number> {
+      const rows = await db.query<{ count: number }>(
+        `SELECT COUNT(*) AS count FROM sync_queue WHERE ${PENDING_CONDITION}`,
+      );
+      return Number(rows[0]?.count ?? 0);
+    },
+
+    async addConflict(conflict: SyncConflict): Promise<void> {
+      await db.execute(
+        `INSERT OR REPLACE INTO sync_conflicts
+           (id, queue_item_id, product_id, description, resolution, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          conflict.id,
+          conflict.queue_item_id,
+          conflict.product_id ?? null,
+          conflict.description,
+          conflict.resolution,
+          conflict.created_at,
+        ],
+      );
+    },
+  };
+}
+
+export type SyncRepository = ReturnType<typeof createSyncRepository>;
+
+export const syncRepository = createSyncRepository(databaseService);

@@ -1,5 +1,5 @@
-import { safeJsonParse } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { readOptionalJsonObject } from './jsonColumn';
 
 export type HardwareDeviceType = 'PRINTER' | 'SCANNER' | 'DRAWER' | 'CARD_READER';
 export type HardwareTransport = 'NETWORK' | 'BLUETOOTH';
@@ -30,15 +30,6 @@ interface HardwareDeviceRow {
   config: string | null;
 }
 
-function decodeConfig(text: string | null): HardwareDeviceConfig | undefined {
-  if (!text) return undefined;
-  const value: unknown = safeJsonParse<unknown>(text, {});
-  // Valid JSON that is not an object ("null", "42", "[]") is as unusable as broken text.
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as HardwareDeviceConfig)
-    : {};
-}
-
 function toDevice(row: HardwareDeviceRow): HardwareDevice {
   return {
     id: row.id,
@@ -47,7 +38,7 @@ function toDevice(row: HardwareDeviceRow): HardwareDevice {
     transport: row.transport,
     address: row.address || undefined,
     connected: row.connected === 1,
-    config: decodeConfig(row.config),
+    config: readOptionalJsonObject(row.config),
   };
 }
 

@@ -1,5 +1,5 @@
-import { safeJsonParse } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { readOptionalJsonObject } from './jsonColumn';
 
 /** One payment of an order, a row of `payments`. */
 export interface PaymentRecord {
@@ -30,15 +30,6 @@ interface PaymentRow {
   created_at: string;
 }
 
-/** Unreadable metadata becomes an empty object, so that callers can always read its fields. */
-function parseMetadata(text: string | null): Record<string, unknown> | undefined {
-  if (!text) return undefined;
-  const parsed = safeJsonParse<unknown>(text, {});
-  return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
-    ? (parsed as Record<string, unknown>)
-    : {};
-}
-
 function rowToPaymentRecord(row: PaymentRow): PaymentRecord {
   return {
     id: row.id,
@@ -48,7 +39,7 @@ function rowToPaymentRecord(row: PaymentRow): PaymentRecord {
     method: row.method,
     status: row.status,
     transaction_reference: row.transaction_reference ?? undefined,
-    metadata: parseMetadata(row.metadata),
+    metadata: readOptionalJsonObject(row.metadata),
     created_at: row.created_at,
   };
 }

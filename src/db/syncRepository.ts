@@ -1,5 +1,6 @@
-import { nowIso, safeJsonParse } from '../utils';
+import { nowIso } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { readJsonObject } from './jsonColumn';
 
 export const SYNC_OPERATIONS = [
   'CREATE_ORDER',
@@ -60,20 +61,12 @@ const PENDING_BATCH_SIZE = 200;
 
 const PENDING_CONDITION = `status IN (${PENDING_SYNC_STATUSES.map((s) => `'${s}'`).join(', ')})`;
 
-function decodePayload(text: string): SyncPayload {
-  const value: unknown = safeJsonParse<unknown>(text, {});
-  // Valid JSON that is not an object ("null", "42", "[]") is as unusable as broken text.
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as SyncPayload)
-    : {};
-}
-
 function toQueueItem(row: SyncQueueRow): SyncQueueItem {
   return {
     id: row.id,
     local_id: row.local_id,
     operation: row.operation,
-    payload: decodePayload(row.payload),
+    payload: readJsonObject(row.payload),
     status: row.status,
     attempts: Number(row.attempts),
     error: row.error || undefined,

@@ -1,1 +1,53 @@
-export {};
+export {
+  getBuildSettings,
+  setBuildSettings,
+  PRODUCTION_API_URL,
+  type BuildSettings,
+} from './buildSettings';
+export {
+  TOKEN_STORAGE_KEY,
+  SESSION_STORAGE_KEY,
+  API_BASE_URL_STORAGE_KEY,
+  CASHIER_TOKEN_STORAGE_KEY,
+  CASHIER_SESSION_STORAGE_KEY,
+  saveTerminalSession,
+  getTerminalToken,
+  getTerminalSession,
+  isPaired,
+  clearTerminalAuth,
+  setApiBaseUrl,
+  clearApiBaseUrl,
+} from './credentials';
+export {
+  terminalSessionFromPairing,
+  type TerminalSession,
+  type TerminalIdentity,
+  type PairingData,
+  type PairedTerminal,
+} from './terminalSession';
+export { resolveApiBaseUrl, getApiBaseUrl } from './baseUrl';
+export { ApiError, type ApiFieldErrors } from './apiError';
+export type { ApiEnvelope, ApiPagination } from './envelope';
+export {
+  apiRequest,
+  setOnUnauthorized,
+  DEFAULT_TIMEOUT_MS,
+  type ApiRequestOptions,
+} from './apiClient';
+export { isOnline } from './network';
+export {
+  pairTerminal,
+  heartbeat,
+  fetchPosCatalog,
+  fetchPosCashiers,
+  cashierLogin,
+  createPosOrder,
+  createPosInventoryMovement,
+  newPairingDeviceId,
+  CATALOG_TIMEOUT_MS,
+  CATALOG_PAGE_SIZE,
+  DEVICE_NAME,
+  type ServerCashier,
+  type PosCashiersData,
+  type PosCatalogPage,
+} from './endpoints';

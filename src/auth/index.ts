@@ -1,1 +1,35 @@
-export {};
+export {
+  CACHED_CASHIERS_STORAGE_KEY,
+  CASHIER_SYNCED_AT_STORAGE_KEY,
+  SELECTED_CASHIER_STORAGE_KEY,
+  PIN_LOCKOUT_STORAGE_KEY,
+  PIN_CACHE_VALIDITY_DAYS,
+  PIN_EXPIRY_WARNING_DAYS,
+  PIN_MAX_ATTEMPTS,
+  PIN_LOCKOUT_MS,
+  PIN_HASH_ITERATIONS,
+} from './constants';
+export { hashPin, verifyPin } from './pinDigest';
+export { fromServerCashier, toInitials, type CachedCashier } from './cachedCashier';
+export {
+  getCachedCashiers,
+  saveCachedCashiers,
+  getCashierSyncedAt,
+  setCashierSyncedAt,
+  isCacheValid,
+  cacheDaysRemaining,
+  isCacheExpiringSoon,
+  cacheExpiryDate,
+  getSelectedCashierId,
+  setSelectedCashierId,
+  getSelectedCashier,
+  clearPinCache,
+} from './cashierCache';
+export {
+  lockoutRemainingMs,
+  recordWrongAttempt,
+  resetPinAttempts,
+  type PinLockout,
+  type WrongAttemptResult,
+} from './pinLockout';
+export { verifyAccountPassword, type AccountCheckResult } from './accountCheck';

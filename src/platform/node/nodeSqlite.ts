@@ -4,19 +4,47 @@ import path from 'node:path';
 
 import type { SqlConnection, SqliteFacility, SqlRow, SqlValue } from '../types';
 
+/**
+ * better-sqlite3's native part keeps the error class of the first copy of the module that loaded
+ * it in the process. Under jest every test file has its own globals and its own copy, so its
+ * errors would not be instances of this file's `Error`; they are rethrown as such, unchanged in
+ * message and code.
+ */
+function sameRealm(error: unknown): unknown {
+  if (error instanceof Error || !(error && typeof error === 'object' && 'message' in error)) {
+    return error;
+  }
+  const source = error as { message: string; name?: string; code?: string };
+  const copy = new Error(source.message) as Error & { code?: string };
+  copy.name = source.name ?? 'SqliteError';
+  if (source.code !== undefined) copy.code = source.code;
+  return copy;
+}
+
+function guarded<T>(work: () => T): Promise<T> {
+  try {
+    return Promise.resolve(work());
+  } catch (error) {
+    return Promise.reject(sameRealm(error));
+  }
+}
+
 function connection(db: Database.Database): SqlConnection {
   return {
-    exec: async (script) => {
-      db.exec(script);
-    },
-    run: async (sql, params) => {
-      const result = db.prepare(sql).run(params as SqlValue[]);
-      return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
-    },
-    all: async (sql, params) => db.prepare(sql).all(params as SqlValue[]) as SqlRow[],
-    close: async () => {
-      db.close();
-    },
+    exec: (script) =>
+      guarded(() => {
+        db.exec(script);
+      }),
+    run: (sql, params) =>
+      guarded(() => {
+        const result = db.prepare(sql).run(params as SqlValue[]);
+        return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+      }),
+    all: (sql, params) => guarded(() => db.prepare(sql).all(params as SqlValue[]) as SqlRow[]),
+    close: () =>
+      guarded(() => {
+        db.close();
+      }),
   };
 }
 
@@ -24,7 +52,7 @@ function connection(db: Database.Database): SqlConnection {
 export function createNodeSqlite(directory: string): SqliteFacility {
   const file = (name: string) => path.join(directory, name);
   return {
-    open: async (name) => connection(new Database(file(name))),
+    open: (name) => guarded(() => connection(new Database(file(name)))),
     deleteDatabase: async (name) => {
       for (const suffix of ['', '-wal', '-shm', '-journal']) {
         fs.rmSync(file(name) + suffix, { force: true });

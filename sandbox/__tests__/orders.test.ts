@@ -1,0 +1,167 @@
+/** @jest-environment node */
+import { type Sandbox, start } from '../index';
+import { call, type CatalogItem, orderBody, pair, wholeCatalog } from '../testing';
+
+let sandbox: Sandbox;
+let token: string;
+let catalog: CatalogItem[];
+
+beforeEach(async () => {
+  sandbox = await start();
+  token = await pair(sandbox);
+  catalog = await wholeCatalog(sandbox, token);
+});
+afterEach(() => sandbox.close());
+
+const product = (predicate: (item: CatalogItem) => boolean): CatalogItem => {
+  const found = catalog.find(predicate);
+  if (!found) throw new Error('No such product in the demo catalog');
+  return found;
+};
+const ordinary = (minStock: number) =>
+  product((item) => !item.allow_negative_stock && item.stock >= minStock);
+
+const postOrder = (body: object) => call(sandbox, '/api/pos/orders/', { body, token });
+const postMovement = (body: object) =>
+  call(sandbox, '/api/pos/inventory-movements/', { body, token });
+const stockNow = async (id: string) =>
+  (await wholeCatalog(sandbox, token)).find((item) => item.id === id)?.stock;
+
+describe('orders', () => {
+  it('stores an order once per idempotency key and answers a replay like the first time', async () => {
+    const item = ordinary(10);
+    const body = orderBody('key-1', [{ product_id: item.id, price: item.price, quantity: 3 }]);
+
+    const first = await postOrder(body);
+    const replay = await postOrder(body);
+
+    expect(first.status).toBe(201);
+    expect(first.body).toMatchObject({ success: true, data: { id: expect.any(String) } });
+    expect(replay).toEqual(first);
+    expect(sandbox.received().orders).toEqual([
+      expect.objectContaining({
+        idempotency_key: 'key-1',
+        id: first.body.data.id,
+        items: body.items,
+      }),
+    ]);
+    expect(await stockNow(item.id)).toBe(item.stock - 3);
+  });
+
+  it('stores a replay that arrives together with the first request only once', async () => {
+    const item = ordinary(10);
+    const body = orderBody('key-race', [{ product_id: item.id, price: item.price, quantity: 1 }]);
+    const answers = await Promise.all([postOrder(body), postOrder(body), postOrder(body)]);
+    expect(new Set(answers.map((answer) => answer.body.data.id)).size).toBe(1);
+    expect(sandbox.received().orders).toHaveLength(1);
+    expect(await stockNow(item.id)).toBe(item.stock - 1);
+  });
+
+  it('stores orders with different keys apart', async () => {
+    const item = ordinary(10);
+    const line = [{ product_id: item.id, price: item.price, quantity: 2 }];
+    const [a, b] = [
+      await postOrder(orderBody('key-a', line)),
+      await postOrder(orderBody('key-b', line)),
+    ];
+    expect(a.body.data.id).not.toBe(b.body.data.id);
+    expect(sandbox.received().orders).toHaveLength(2);
+    expect(await stockNow(item.id)).toBe(item.stock - 4);
+  });
+
+  it('lowers stock per line, stops at 0, and goes below 0 only where negative stock is allowed', async () => {
+    const twice = ordinary(10);
+    const soldOut = product((item) => item.stock === 0 && !item.allow_negative_stock);
+    const negativeAllowed = product((item) => item.allow_negative_stock);
+    await postOrder(
+      orderBody('key-lines', [
+        { product_id: twice.id, price: twice.price, quantity: 2 },
+        { product_id: twice.id, price: twice.price, quantity: 3 },
+        { product_id: soldOut.id, price: soldOut.price, quantity: 4 },
+        { product_id: negativeAllowed.id, price: 500, quantity: negativeAllowed.stock + 5 },
+      ]),
+    );
+
+    expect(await stockNow(twice.id)).toBe(twice.stock - 5);
+    expect(await stockNow(soldOut.id)).toBe(0);
+    expect(await stockNow(negativeAllowed.id)).toBe(-5);
+  });
+
+  it('refuses an unknown product with 422 and field errors, storing nothing', async () => {
+    const item = ordinary(10);
+    const answer = await postOrder(
+      orderBody('key-unknown', [
+        { product_id: item.id, price: item.price, quantity: 1 },
+        { product_id: 'gone', price: 100, quantity: 1 },
+      ]),
+    );
+    expect(answer.status).toBe(422);
+    expect(answer.body).toEqual({
+      success: false,
+      message: expect.any(String),
+      errors: { 'items[1].product_id': [expect.any(String)] },
+    });
+    expect(sandbox.received().orders).toEqual([]);
+    expect(await stockNow(item.id)).toBe(item.stock);
+    // The key was not spent: the corrected order is taken.
+    const fixed = orderBody('key-unknown', [
+      { product_id: item.id, price: item.price, quantity: 1 },
+    ]);
+    expect((await postOrder(fixed)).status).toBe(201);
+  });
+});
+
+describe('stock movements', () => {
+  it.each([
+    ['CUSTOMER_RETURN', 4, (stock: number) => stock + 4],
+    ['ADJUSTMENT', 7, () => 7],
+    ['ADJUSTMENT', 0, () => 0],
+    ['DAMAGE', 3, (stock: number) => stock - 3],
+    ['LOSS', 3, (stock: number) => stock - 3],
+    ['LOSS', 1000, () => 0],
+  ])('a %s of %i changes the stock the catalog shows', async (type, quantity, expected) => {
+    const item = ordinary(10);
+    const answer = await postMovement({
+      product_id: item.id,
+      type,
+      quantity,
+      reference_id: null,
+      reference_type: 'order',
+      note: 'Stock movement from POS',
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.body.success).toBe(true);
+    expect(await stockNow(item.id)).toBe(expected(item.stock));
+    expect(sandbox.received().movements).toEqual([
+      expect.objectContaining({ product_id: item.id, type, quantity }),
+    ]);
+  });
+
+  it('refuses an unknown product and an unknown type', async () => {
+    const unknownProduct = await postMovement({ product_id: 'gone', type: 'LOSS', quantity: 1 });
+    expect(unknownProduct.status).toBe(422);
+    expect(unknownProduct.body.errors).toEqual({ product_id: [expect.any(String)] });
+
+    const unknownType = await postMovement({
+      product_id: catalog[0]?.id,
+      type: 'theft',
+      quantity: 1,
+    });
+    expect(unknownType.status).toBe(400);
+    expect(unknownType.body.errors).toEqual({ type: [expect.any(String)] });
+    expect(sandbox.received().movements).toEqual([]);
+  });
+});
+
+describe('heartbeats', () => {
+  it('records each heartbeat with the device that paired', async () => {
+    await call(sandbox, '/api/pos/heartbeat/', { method: 'POST', token });
+    await call(sandbox, '/api/pos/heartbeat/', { method: 'POST', token });
+    const received = (await call(sandbox, '/sandbox/received')).body;
+    expect(received.heartbeats).toEqual([
+      { device_id: 'android-test', received_at: expect.any(String) },
+      { device_id: 'android-test', received_at: expect.any(String) },
+    ]);
+    expect(received).toEqual(JSON.parse(JSON.stringify(sandbox.received())));
+  });
+});

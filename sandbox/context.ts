@@ -1,0 +1,24 @@
+import type { SandboxFaults } from './faults';
+import type { Store } from './store';
+
+export interface Received {
+  orders: object[];
+  movements: object[];
+  heartbeats: object[];
+}
+
+export interface DemoBlock {
+  cashiers: { memberId: string; fullName: string; pin: string; active: boolean }[];
+  account: { email: string; password: string };
+}
+
+/** What the routes share: the state, the faults in force and the admin operations. */
+export interface ServerContext {
+  store: Store;
+  faults(): SandboxFaults;
+  setFaults(faults: Partial<SandboxFaults>): SandboxFaults;
+  issuePairingCode(): { code: string; expiresAt: Date };
+  revokeToken(token: string): boolean;
+  received(): Received;
+  demo: DemoBlock;
+}

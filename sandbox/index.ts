@@ -1,0 +1,137 @@
+/**
+ * The sandbox shop server: a small stand-in for the shop's server that speaks its API to the
+ * terminal, with a seeded demo shop and faults to switch on. Start it from code with `start`, or
+ * from the command line with `tsx sandbox/cli.ts`. It shares no code with the app.
+ */
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from './app';
+import type { DemoBlock, Received, ServerContext } from './context';
+import { tokenDigest } from './credentials';
+import { HttpError } from './http';
+import { checkFaults, DEFAULT_FAULTS, type SandboxFaults } from './faults';
+import { issuePairingCode } from './routes/pairing';
+import { DEFAULT_PRODUCT_COUNT, DEMO_ACCOUNT, DEMO_CASHIERS, seedDemoShop } from './seed';
+import { openStore, type Store } from './store';
+
+export type { SandboxFaults } from './faults';
+
+export interface SandboxOptions {
+  /** 0 = any free port (the default). */
+  port?: number;
+  /** Default '127.0.0.1'; '0.0.0.0' lets a phone on the same network reach it. */
+  host?: string;
+  /** State in this SQLite file; in memory when absent. */
+  databaseFile?: string;
+  faults?: Partial<SandboxFaults>;
+  /** Size of the seeded catalog (default 150); a file seeded before keeps its catalog. */
+  productCount?: number;
+}
+
+export interface Sandbox {
+  /** 'http://127.0.0.1:<port>', no trailing slash. */
+  url: string;
+  close(): Promise<void>;
+  /** A fresh 9-digit code, valid 15 minutes, single use. */
+  issuePairingCode(): string;
+  setFaults(faults: Partial<SandboxFaults>): void;
+  revokeToken(token: string): void;
+  received(): Received;
+  demo: DemoBlock;
+}
+
+const DEMO: DemoBlock = {
+  cashiers: DEMO_CASHIERS.map(({ memberId, fullName, pin, active }) => ({
+    memberId: String(memberId),
+    fullName,
+    pin,
+    active,
+  })),
+  account: { email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+};
+
+function receivedBy(store: Store): Received {
+  const withBody = (row: { id: string; body: string; received_at: string }) => ({
+    ...(JSON.parse(row.body) as object),
+    id: row.id,
+    received_at: row.received_at,
+  });
+  return {
+    orders: store.orders().map(withBody),
+    movements: store.movements().map(withBody),
+    heartbeats: store.heartbeats(),
+  };
+}
+
+function createContext(store: Store, initialFaults: Partial<SandboxFaults>): ServerContext {
+  let faults: SandboxFaults = { ...DEFAULT_FAULTS, ...checkFaults(initialFaults) };
+  return {
+    store,
+    faults: () => faults,
+    setFaults: (changes) => {
+      faults = { ...faults, ...checkFaults(changes) };
+      return faults;
+    },
+    issuePairingCode: () => issuePairingCode(store),
+    revokeToken: (token) => store.revokeToken(tokenDigest(token), new Date().toISOString()),
+    received: () => receivedBy(store),
+    demo: DEMO,
+  };
+}
+
+/** Gives a caller in code the field messages that an HTTP caller gets in `errors`. */
+function withDetails<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    if (!(error instanceof HttpError) || !error.errors) throw error;
+    const details = Object.entries(error.errors).map(
+      ([field, messages]) => `${field}: ${messages.join(', ')}`,
+    );
+    throw new Error(`${error.message} (${details.join('; ')})`);
+  }
+}
+
+/** The address to reach a server bound to `host` from this machine. */
+function localUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '') return `http://127.0.0.1:${port}`;
+  if (host === '::') return `http://[::1]:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Starts a demo shop server that answers the terminal's API. */
+export async function start(options: SandboxOptions = {}): Promise<Sandbox> {
+  const host = options.host ?? '127.0.0.1';
+  const productCount = options.productCount ?? DEFAULT_PRODUCT_COUNT;
+  if (!Number.isSafeInteger(productCount) || productCount < 0) {
+    throw new Error('productCount must be a whole number of at least 0.');
+  }
+  const store = openStore(options.databaseFile);
+  let closing: Promise<void> | undefined;
+  try {
+    seedDemoShop(store, productCount);
+    const context = withDetails(() => createContext(store, options.faults ?? {}));
+    const app = buildApp(context);
+    await app.listen({ port: options.port ?? 0, host });
+    const { port } = app.server.address() as AddressInfo;
+    return {
+      url: localUrl(host, port),
+      close: () => {
+        closing ??= app.close().then(() => store.close());
+        return closing;
+      },
+      issuePairingCode: () => context.issuePairingCode().code,
+      setFaults: (faults) => {
+        withDetails(() => context.setFaults(faults));
+      },
+      revokeToken: (token) => {
+        context.revokeToken(token);
+      },
+      received: context.received,
+      demo: DEMO,
+    };
+  } catch (error) {
+    store.close();
+    throw error;
+  }
+}

@@ -1,0 +1,90 @@
+import { hashPassword, hashPin, newSalt, PIN_HASH_ITERATIONS } from './credentials';
+import { buildCatalog } from './products';
+import type { CashierRow, ShopIdentity, Store } from './store';
+
+export const DEFAULT_PRODUCT_COUNT = 150;
+
+export const DEMO_SHOP: ShopIdentity = {
+  organisation_id: 1,
+  organisation_name: 'Nakasero Mini Mart Ltd',
+  branch_id: 3,
+  branch_name: 'Kampala Road',
+  terminal_id: 12,
+  terminal_name: 'Till 1',
+  terminal_code: 'KRD-T01',
+};
+
+export interface DemoCashier {
+  userId: number;
+  memberId: number;
+  fullName: string;
+  email: string;
+  pin: string;
+  active: boolean;
+}
+
+export const DEMO_CASHIERS: DemoCashier[] = [
+  {
+    userId: 7,
+    memberId: 21,
+    fullName: 'Grace Nakato',
+    email: 'grace.nakato@nakaseromart.ug',
+    pin: '1234',
+    active: true,
+  },
+  {
+    userId: 8,
+    memberId: 22,
+    fullName: 'Joseph Okello',
+    email: 'joseph.okello@nakaseromart.ug',
+    pin: '2580',
+    active: true,
+  },
+  {
+    userId: 9,
+    memberId: 23,
+    fullName: 'Brian Ssemakula',
+    email: 'brian.ssemakula@nakaseromart.ug',
+    pin: '4321',
+    active: false,
+  },
+];
+
+export const DEMO_ACCOUNT = {
+  email: 'manager@nakaseromart.ug',
+  password: 'sandbox-manager-1',
+  fullName: 'Sarah Namubiru',
+};
+
+function cashierRow(cashier: DemoCashier, updatedAt: string): CashierRow {
+  const salt = newSalt();
+  return {
+    member_id: cashier.memberId,
+    user_id: cashier.userId,
+    full_name: cashier.fullName,
+    email: cashier.email,
+    pin_hash: hashPin(cashier.pin, salt, PIN_HASH_ITERATIONS),
+    salt,
+    iterations: PIN_HASH_ITERATIONS,
+    is_active: cashier.active ? 1 : 0,
+    updated_at: updatedAt,
+  };
+}
+
+/** Fills an empty store with the demo shop; a store seeded before (a kept file) is left as it is. */
+export function seedDemoShop(store: Store, productCount = DEFAULT_PRODUCT_COUNT): void {
+  if (store.isSeeded()) return;
+  const now = new Date().toISOString();
+  const passwordSalt = newSalt();
+  store.seed({
+    shop: DEMO_SHOP,
+    cashiers: DEMO_CASHIERS.map((cashier) => cashierRow(cashier, now)),
+    account: {
+      email: DEMO_ACCOUNT.email,
+      full_name: DEMO_ACCOUNT.fullName,
+      password_salt: passwordSalt,
+      password_hash: hashPassword(DEMO_ACCOUNT.password, passwordSalt),
+    },
+    products: buildCatalog(productCount, now),
+  });
+}

@@ -1,0 +1,251 @@
+import Database from 'better-sqlite3';
+
+export interface ShopIdentity {
+  organisation_id: number;
+  organisation_name: string;
+  branch_id: number;
+  branch_name: string;
+  terminal_id: number;
+  terminal_name: string;
+  terminal_code: string;
+}
+
+export interface ProductRow {
+  id: string;
+  position: number;
+  name: string;
+  price: number;
+  barcode: string;
+  category_id: string;
+  category_name: string;
+  image_url: string;
+  stock: number;
+  allow_negative_stock: number;
+  updated_at: string;
+}
+
+export interface CashierRow {
+  member_id: number;
+  user_id: number;
+  full_name: string;
+  email: string;
+  pin_hash: string;
+  salt: string;
+  iterations: number;
+  is_active: number;
+  updated_at: string;
+}
+
+export interface AccountRow {
+  email: string;
+  full_name: string;
+  password_salt: string;
+  password_hash: string;
+}
+
+export interface PairingCodeRow {
+  code: string;
+  expires_at: number;
+  used_at: number | null;
+}
+
+export interface TokenRow {
+  token_digest: string;
+  device_id: string;
+  device_name: string;
+  paired_at: string;
+  revoked_at: string | null;
+}
+
+export interface StoredUpload {
+  id: string;
+  body: string;
+  received_at: string;
+}
+
+export interface StoredOrder extends StoredUpload {
+  seq: number;
+  idempotency_key: string;
+  answer: string;
+}
+
+export interface HeartbeatRow {
+  device_id: string;
+  received_at: string;
+}
+
+export interface DemoShopRows {
+  shop: ShopIdentity;
+  cashiers: CashierRow[];
+  account: AccountRow;
+  products: ProductRow[];
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS shop (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  organisation_id INTEGER NOT NULL, organisation_name TEXT NOT NULL,
+  branch_id INTEGER NOT NULL, branch_name TEXT NOT NULL,
+  terminal_id INTEGER NOT NULL, terminal_name TEXT NOT NULL, terminal_code TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id TEXT PRIMARY KEY, position INTEGER NOT NULL UNIQUE, name TEXT NOT NULL,
+  price INTEGER NOT NULL, barcode TEXT NOT NULL UNIQUE, category_id TEXT NOT NULL,
+  category_name TEXT NOT NULL, image_url TEXT NOT NULL, stock INTEGER NOT NULL,
+  allow_negative_stock INTEGER NOT NULL, updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS cashiers (
+  member_id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, full_name TEXT NOT NULL,
+  email TEXT NOT NULL, pin_hash TEXT NOT NULL, salt TEXT NOT NULL, iterations INTEGER NOT NULL,
+  is_active INTEGER NOT NULL, updated_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS accounts (
+  email TEXT PRIMARY KEY, full_name TEXT NOT NULL,
+  password_salt TEXT NOT NULL, password_hash TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS pairing_codes (
+  code TEXT PRIMARY KEY, expires_at INTEGER NOT NULL, used_at INTEGER
+);
+CREATE TABLE IF NOT EXISTS terminal_tokens (
+  token_digest TEXT PRIMARY KEY, device_id TEXT NOT NULL, device_name TEXT NOT NULL,
+  paired_at TEXT NOT NULL, revoked_at TEXT
+);
+CREATE TABLE IF NOT EXISTS orders (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE,
+  idempotency_key TEXT NOT NULL UNIQUE, body TEXT NOT NULL, answer TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS movements (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, body TEXT NOT NULL,
+  received_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS heartbeats (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, device_id TEXT NOT NULL, received_at TEXT NOT NULL
+);
+`;
+
+export type Store = ReturnType<typeof openStore>;
+
+/** The server's state: in the named SQLite file, or in an in-memory database when none is named. */
+export function openStore(databaseFile?: string) {
+  const db = new Database(databaseFile ?? ':memory:');
+  if (databaseFile) db.pragma('journal_mode = WAL');
+  db.exec(SCHEMA);
+
+  const one = <T>(sql: string, ...params: unknown[]): T | undefined =>
+    db.prepare(sql).get(...params) as T | undefined;
+  const all = <T>(sql: string, ...params: unknown[]): T[] => db.prepare(sql).all(...params) as T[];
+  const run = (sql: string, ...params: unknown[]): number => db.prepare(sql).run(...params).changes;
+
+  return {
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    close: (): void => {
+      if (db.open) db.close();
+    },
+
+    isSeeded: (): boolean => one('SELECT 1 AS seeded FROM shop') !== undefined,
+    seed(rows: DemoShopRows): void {
+      db.transaction(() => {
+        db.prepare(
+          `INSERT INTO shop VALUES (1, @organisation_id, @organisation_name, @branch_id,
+           @branch_name, @terminal_id, @terminal_name, @terminal_code)`,
+        ).run(rows.shop);
+        const cashier = db.prepare(
+          `INSERT INTO cashiers VALUES (@member_id, @user_id, @full_name, @email, @pin_hash,
+           @salt, @iterations, @is_active, @updated_at)`,
+        );
+        rows.cashiers.forEach((row) => cashier.run(row));
+        db.prepare(
+          'INSERT INTO accounts VALUES (@email, @full_name, @password_salt, @password_hash)',
+        ).run(rows.account);
+        const product = db.prepare(
+          `INSERT INTO products VALUES (@id, @position, @name, @price, @barcode, @category_id,
+           @category_name, @image_url, @stock, @allow_negative_stock, @updated_at)`,
+        );
+        rows.products.forEach((row) => product.run(row));
+      })();
+    },
+
+    shop: (): ShopIdentity => {
+      const shop = one<ShopIdentity>('SELECT * FROM shop');
+      if (!shop) throw new Error('The demo shop has not been seeded.');
+      return shop;
+    },
+
+    productCount: (): number => one<{ n: number }>('SELECT COUNT(*) AS n FROM products')?.n ?? 0,
+    productPage: (offset: number, limit: number): ProductRow[] =>
+      all('SELECT * FROM products ORDER BY position LIMIT ? OFFSET ?', limit, offset),
+    product: (id: string): ProductRow | undefined => one('SELECT * FROM products WHERE id = ?', id),
+    setStock: (id: string, stock: number, updatedAt: string): void => {
+      run('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', stock, updatedAt, id);
+    },
+
+    cashiers: (): CashierRow[] => all('SELECT * FROM cashiers ORDER BY member_id'),
+    account: (email: string): AccountRow | undefined =>
+      one('SELECT * FROM accounts WHERE email = ?', email),
+
+    /** False when the code already exists, used or not. */
+    addPairingCode: (code: string, expiresAt: number): boolean =>
+      run('INSERT OR IGNORE INTO pairing_codes VALUES (?, ?, NULL)', code, expiresAt) === 1,
+    pairingCode: (code: string): PairingCodeRow | undefined =>
+      one('SELECT * FROM pairing_codes WHERE code = ?', code),
+    /** Marks the code used; false when it was used already, so a code pairs once at most. */
+    usePairingCode: (code: string, at: number): boolean =>
+      run('UPDATE pairing_codes SET used_at = ? WHERE code = ? AND used_at IS NULL', at, code) ===
+      1,
+
+    addToken: (row: Omit<TokenRow, 'revoked_at'>): void => {
+      run(
+        'INSERT INTO terminal_tokens VALUES (?, ?, ?, ?, NULL)',
+        row.token_digest,
+        row.device_id,
+        row.device_name,
+        row.paired_at,
+      );
+    },
+    token: (digest: string): TokenRow | undefined =>
+      one('SELECT * FROM terminal_tokens WHERE token_digest = ?', digest),
+    revokeToken: (digest: string, at: string): boolean =>
+      run(
+        'UPDATE terminal_tokens SET revoked_at = ? WHERE token_digest = ? AND revoked_at IS NULL',
+        at,
+        digest,
+      ) === 1,
+
+    orderByKey: (key: string): StoredOrder | undefined =>
+      one('SELECT * FROM orders WHERE idempotency_key = ?', key),
+    orderCount: (): number => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders')?.n ?? 0,
+    addOrder: (row: Omit<StoredOrder, 'seq'>): void => {
+      run(
+        'INSERT INTO orders (id, idempotency_key, body, answer, received_at) VALUES (?, ?, ?, ?, ?)',
+        row.id,
+        row.idempotency_key,
+        row.body,
+        row.answer,
+        row.received_at,
+      );
+    },
+    orders: (): StoredOrder[] => all('SELECT * FROM orders ORDER BY seq'),
+
+    addMovement: (row: StoredUpload): void => {
+      run(
+        'INSERT INTO movements (id, body, received_at) VALUES (?, ?, ?)',
+        row.id,
+        row.body,
+        row.received_at,
+      );
+    },
+    movements: (): StoredUpload[] =>
+      all('SELECT id, body, received_at FROM movements ORDER BY seq'),
+
+    addHeartbeat: (row: HeartbeatRow): void => {
+      run(
+        'INSERT INTO heartbeats (device_id, received_at) VALUES (?, ?)',
+        row.device_id,
+        row.received_at,
+      );
+    },
+    heartbeats: (): HeartbeatRow[] =>
+      all('SELECT device_id, received_at FROM heartbeats ORDER BY seq'),
+  };
+}

@@ -1,0 +1,92 @@
+/**
+ * Small HTTP helpers for the sandbox's own tests. They speak plain node:http because jest-expo's
+ * setup puts a stubbed expo/fetch in place of the global fetch.
+ */
+import { request } from 'node:http';
+
+import type { Sandbox } from './index';
+
+export interface Answer {
+  status: number;
+  // The tests read the answers field by field, as the terminal does.
+  body: any;
+}
+
+export interface CallOptions {
+  method?: string;
+  /** An object sent as JSON, or a text sent as it is. */
+  body?: unknown;
+  token?: string;
+  headers?: Record<string, string>;
+}
+
+/** One request; fails like a terminal's request does when the connection drops. */
+export function call(sandbox: Sandbox, path: string, options: CallOptions = {}): Promise<Answer> {
+  const headers: Record<string, string> = { Accept: 'application/json', ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `POS ${options.token}`;
+  let payload: string | undefined;
+  if (options.body !== undefined) {
+    headers['Content-Type'] ??= 'application/json';
+    payload = typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  }
+  const method = options.method ?? (payload === undefined ? 'GET' : 'POST');
+  return new Promise((resolve, reject) => {
+    const outgoing = request(sandbox.url + path, { method, headers }, (incoming) => {
+      let text = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => (text += chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () =>
+        resolve({
+          status: incoming.statusCode ?? 0,
+          body: text === '' ? undefined : JSON.parse(text),
+        }),
+      );
+    });
+    outgoing.on('error', reject);
+    outgoing.end(payload);
+  });
+}
+
+/** Pairs a new terminal with a fresh code and gives its token. */
+export async function pair(sandbox: Sandbox): Promise<string> {
+  const answer = await call(sandbox, '/api/pos/pair/', {
+    body: {
+      code: sandbox.issuePairingCode(),
+      device_id: 'android-test',
+      device_name: 'Kivaro POS',
+    },
+  });
+  if (answer.status !== 200) throw new Error(`Pairing failed: ${answer.status}`);
+  return answer.body.data.terminal_token as string;
+}
+
+export type CatalogItem = Record<string, any>;
+
+/** Every product of the catalog, page by page, as the terminal's pull reads them. */
+export async function wholeCatalog(sandbox: Sandbox, token: string): Promise<CatalogItem[]> {
+  const items: CatalogItem[] = [];
+  for (let page = 1, pages = 1; page <= pages; page += 1) {
+    const answer = await call(sandbox, `/api/pos/catalog/?page=${page}&page_size=100`, { token });
+    items.push(...answer.body.data.results);
+    pages = answer.body.data.pages;
+  }
+  return items;
+}
+
+export const orderBody = (
+  key: string,
+  lines: { product_id: string; price: number; quantity: number }[],
+) => ({
+  idempotency_key: key,
+  order_type: 'pos',
+  status: 'confirmed',
+  branch_id: '3',
+  items: lines.map((line) => ({ product_name: 'Item', ...line })),
+  subtotal: lines.reduce((sum, line) => sum + line.price * line.quantity, 0),
+  customer_name: '',
+  customer_phone: '',
+  cashier_id: '7',
+  cashier_name: 'Grace Nakato',
+  created_at: '2025-03-01T09:30:00.000Z',
+});

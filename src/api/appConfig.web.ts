@@ -1,0 +1,1 @@
+export { readAppConfigSettings } from './appConfig.native';

@@ -1,0 +1,92 @@
+import { uuidv4 } from '../utils';
+import { apiRequest } from './apiClient';
+import type { ApiEnvelope } from './envelope';
+import type { PairingData } from './terminalSession';
+
+type Scalar = string | number;
+
+/** One entry of the server's cashier list. */
+export interface ServerCashier {
+  user_id?: Scalar | null;
+  member_id?: Scalar | null;
+  full_name?: string | null;
+  email?: string | null;
+  initials?: string | null;
+  pin_hash?: string | null;
+  salt?: string | null;
+  iterations?: number | string | null;
+  is_active?: boolean | null;
+  branch_id?: Scalar | null;
+  branch_name?: string | null;
+  organisation_id?: Scalar | null;
+  organisation_name?: string | null;
+  updated_at?: string | null;
+}
+
+export interface PosCashiersData {
+  cashiers?: ServerCashier[] | null;
+}
+
+/** One catalog page; the product fields of `results` belong to the catalog repository. */
+export interface PosCatalogPage<TProduct = unknown> {
+  results?: TProduct[] | null;
+  pages?: unknown;
+}
+
+export const CATALOG_TIMEOUT_MS = 30_000;
+export const CATALOG_PAGE_SIZE = 100;
+export const DEVICE_NAME = 'Kivaro POS';
+
+/** A device id for one pairing attempt; a new one every time, never stored. */
+export function newPairingDeviceId(): string {
+  return `android-${uuidv4()}`;
+}
+
+/** Trades a manager's 9-digit code for a terminal token; sent without any token. */
+export function pairTerminal(
+  code: string,
+  deviceId: string = newPairingDeviceId(),
+  deviceName: string = DEVICE_NAME,
+): Promise<ApiEnvelope<Partial<PairingData>> | undefined> {
+  return apiRequest('/api/pos/pair/', {
+    method: 'POST',
+    body: { code, device_id: deviceId, device_name: deviceName },
+    useTerminalToken: false,
+  });
+}
+
+export function heartbeat(): Promise<unknown> {
+  return apiRequest('/api/pos/heartbeat/', { method: 'POST' });
+}
+
+export function fetchPosCatalog<TProduct = unknown>(
+  page = 1,
+  pageSize = CATALOG_PAGE_SIZE,
+): Promise<ApiEnvelope<PosCatalogPage<TProduct>> | undefined> {
+  return apiRequest(`/api/pos/catalog/?page=${page}&page_size=${pageSize}`, {
+    timeoutMs: CATALOG_TIMEOUT_MS,
+  });
+}
+
+export function fetchPosCashiers(): Promise<ApiEnvelope<PosCashiersData> | undefined> {
+  return apiRequest('/api/pos/cashiers/');
+}
+
+/** Checks a shop account's e-mail and password; any 2xx answer means they are right. */
+export function cashierLogin(email: string, password: string): Promise<unknown> {
+  return apiRequest('/api/auth/login/', {
+    method: 'POST',
+    body: { email: email.trim().toLowerCase(), password },
+    useTerminalToken: false,
+  });
+}
+
+export function createPosOrder(
+  order: object,
+): Promise<ApiEnvelope<{ id?: Scalar | null }> | undefined> {
+  return apiRequest('/api/pos/orders/', { method: 'POST', body: order });
+}
+
+export function createPosInventoryMovement(movement: object): Promise<ApiEnvelope | undefined> {
+  return apiRequest('/api/pos/inventory-movements/', { method: 'POST', body: movement });
+}

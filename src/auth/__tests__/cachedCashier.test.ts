@@ -1,0 +1,141 @@
+import { fromServerCashier, toInitials } from '..';
+
+describe('fromServerCashier', () => {
+  test('maps a full server entry field by field, in order', () => {
+    const cached = fromServerCashier({
+      user_id: 41,
+      member_id: 9,
+      full_name: 'Amina Nakato',
+      email: 'amina@duka.ug',
+      initials: 'AK',
+      pin_hash: 'ab12',
+      salt: 's1',
+      iterations: 2000,
+      is_active: true,
+      branch_id: 3,
+      branch_name: 'Kampala Road',
+      organisation_id: 12,
+      organisation_name: 'Duka Fresh',
+      updated_at: '2026-03-01T08:00:00Z',
+    });
+    expect(cached).toEqual({
+      userId: '41',
+      memberId: '9',
+      fullName: 'Amina Nakato',
+      email: 'amina@duka.ug',
+      initials: 'AK',
+      pinHash: 'ab12',
+      salt: 's1',
+      iterations: 2000,
+      isActive: true,
+      branchId: '3',
+      branchName: 'Kampala Road',
+      organisationId: '12',
+      organisationName: 'Duka Fresh',
+      updatedAt: '2026-03-01T08:00:00Z',
+    });
+    expect(Object.keys(cached!)).toEqual([
+      'userId',
+      'memberId',
+      'fullName',
+      'email',
+      'initials',
+      'pinHash',
+      'salt',
+      'iterations',
+      'isActive',
+      'branchId',
+      'branchName',
+      'organisationId',
+      'organisationName',
+      'updatedAt',
+    ]);
+  });
+
+  test('fills what a sparse entry leaves out', () => {
+    expect(
+      fromServerCashier({
+        user_id: 1,
+        member_id: 'm1',
+        pin_hash: 'ab',
+        salt: 's',
+        branch_id: 0,
+        branch_name: '',
+        organisation_id: '',
+      }),
+    ).toEqual({
+      userId: '1',
+      memberId: 'm1',
+      fullName: 'Cashier',
+      email: '',
+      initials: '?',
+      pinHash: 'ab',
+      salt: 's',
+      iterations: 1000,
+      isActive: true,
+      branchId: null,
+      branchName: null,
+      organisationId: null,
+      organisationName: null,
+      updatedAt: null,
+    });
+  });
+
+  test.each<[unknown, number]>([
+    [0, 1000],
+    ['abc', 1000],
+    [null, 1000],
+    ['250', 250],
+    [2.5, 2.5],
+    [-3, -3],
+    [JSON.parse('1e400'), 1000],
+  ])('iterations %p are cached as %p', (iterations, cached) => {
+    const entry = { member_id: 'm', pin_hash: 'h', iterations } as Parameters<
+      typeof fromServerCashier
+    >[0];
+    expect(fromServerCashier(entry)?.iterations).toBe(cached);
+  });
+
+  test.each([
+    ['inactive only when exactly false', { is_active: false }, false],
+    ['active when absent', { is_active: undefined }, true],
+    ['active for null', { is_active: null }, true],
+  ])('is %s', (_case, fields, isActive) => {
+    expect(fromServerCashier({ member_id: 'm', pin_hash: 'h', ...fields })?.isActive).toBe(
+      isActive,
+    );
+  });
+
+  test('computes the initials from the name when the server sends none', () => {
+    expect(
+      fromServerCashier({
+        member_id: 'm',
+        pin_hash: 'h',
+        full_name: 'amina k nakato',
+        initials: '',
+      })?.initials,
+    ).toBe('AK');
+  });
+
+  test.each([
+    ['an absent entry', null],
+    ['no member id', { pin_hash: 'h' }],
+    ['a zero member id', { member_id: 0, pin_hash: 'h' }],
+    ['an empty member id', { member_id: '', pin_hash: 'h' }],
+    ['no PIN digest', { member_id: 'm' }],
+    ['an empty PIN digest', { member_id: 'm', pin_hash: '' }],
+  ])('gives nothing for %s', (_case, entry) => {
+    expect(fromServerCashier(entry)).toBeNull();
+  });
+});
+
+test.each([
+  ['Amina Nakato', 'AN'],
+  ['amina k nakato', 'AK'],
+  ['  john   okello ', 'JO'],
+  ['Zed', 'Z'],
+  ['', '?'],
+  ['   ', '?'],
+])('toInitials(%p) is %p', (name, initials) => {
+  expect(toInitials(name)).toBe(initials);
+});

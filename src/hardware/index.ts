@@ -1,1 +1,37 @@
-export {};
+export { HardwareError } from './types';
+export type {
+  BluetoothPrinter,
+  BluetoothScanner,
+  CardPaymentRequest,
+  CardPaymentResult,
+  CardReaderService,
+  DeviceStatus,
+  DeviceType,
+  DiscoveredDevice,
+  DrawerService,
+  PrinterService,
+  ScannerService,
+} from './types';
+
+export { hardwareManager, HardwareManager } from './hardwareManager';
+export type { SavedDevices } from './hardwareManager';
+export { EscPosBuilder, escpos, encodeText, ESC, GS } from './escpos';
+export type { Alignment, DrawerPin, ReceiptLayout, ReceiptLayoutLine } from './escpos';
+export { receiptLayoutOf, renderReceipt } from './receiptLayout';
+export {
+  createNetworkPrinter,
+  DEFAULT_PRINTER_PORT,
+  NetworkPrinterService,
+  networkTestPrint,
+} from './networkPrinter';
+export type { NetworkPrinterOptions } from './networkPrinter';
+export { createBluetoothPrinter } from './bluetoothPrinter';
+export { createBluetoothScanner } from './bluetoothScanner';
+export { barcodeBus, createBarcodeBus } from './barcodeBus';
+export type { BarcodeBus, BarcodeListener } from './barcodeBus';
+export {
+  MockCardReaderService,
+  MockDrawerService,
+  MockPrinterService,
+  MockScannerService,
+} from './mock';

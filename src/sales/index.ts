@@ -1,1 +1,30 @@
-export {};
+export type {
+  ReceiptDefinition,
+  ReceiptHeader,
+  ReceiptLine,
+  ReceiptLineType,
+} from './receiptTypes';
+
+export { cartStore, createCartStore } from './cartStore';
+export type { CartItem, CartState, CartStore } from './cartStore';
+export { useCart } from './useCart';
+
+export { PaymentManager, paymentManager } from './paymentManager';
+export {
+  CardPaymentProvider,
+  CashPaymentProvider,
+  MobileMoneyPaymentProvider,
+  OnlinePaymentProvider,
+} from './paymentProviders';
+export type { CardPaymentGateway } from './paymentProviders';
+export type {
+  PaymentMethod,
+  PaymentProvider,
+  PaymentRequest,
+  PaymentResult,
+  PaymentStatus,
+} from './paymentTypes';
+
+export { receiptHeader, setReceiptHeader } from './receiptHeader';
+export { buildReceiptDefinition, printReceipt, receiptTextPreview } from './receipt';
+export type { ReceiptPrinter } from './receipt';

@@ -1,1 +1,12 @@
-export {};
+export { syncEngine, SyncEngine, CATALOG_STALE_MS } from './syncEngine';
+export { OFFLINE_CATALOG_MESSAGE, readCatalogPage } from './catalogPull';
+export type {
+  MovementPayload,
+  PushOutcome,
+  SaleCashier,
+  SaleLinePayload,
+  SalePayload,
+  SyncProgress,
+  SyncProgressListener,
+  SyncRunResult,
+} from './types';

@@ -1,0 +1,135 @@
+/** The two ESC/POS command prefixes. */
+export const ESC = 0x1b;
+export const GS = 0x1d;
+
+const LINE_FEED = 0x0a;
+const HYPHEN = 0x2d;
+const RECEIPT_WIDTH = 32;
+
+/** ESC a n: 0 left, 1 centre, 2 right. */
+export type Alignment = 0 | 1 | 2;
+
+/** ESC p m: 0 is connector pin 2, 1 is pin 5. */
+export type DrawerPin = 0 | 1;
+
+export interface ReceiptLayoutLine {
+  /** Only "divider" is told apart; every other type prints as text. */
+  type: string;
+  text?: string;
+  bold?: boolean;
+}
+
+export interface ReceiptLayout {
+  /** Printed large and centred at the top. */
+  title: string;
+  lines: ReceiptLayoutLine[];
+  /** Printed centred at the bottom; may hold line feeds. */
+  footer?: string;
+  /** Pulse the cash drawer after the cut. */
+  openDrawerAfter: boolean;
+}
+
+/**
+ * One byte per character: the low 8 bits of its code, so Latin-1 text comes out as its ISO 8859-1
+ * bytes. No code page is selected, so anything else is the printer's business.
+ */
+export function encodeText(text: string): number[] {
+  const bytes: number[] = [];
+  // for…of walks code points; a character above U+FFFF gives its first UTF-16 unit.
+  for (const character of text) {
+    bytes.push(character.charCodeAt(0) & 0xff);
+  }
+  return bytes;
+}
+
+/** Assembles an ESC/POS byte stream; every operation appends and returns the builder. */
+export class EscPosBuilder {
+  private readonly bytes: number[] = [];
+
+  text(text: string): this {
+    return this.append(encodeText(text));
+  }
+
+  newline(): this {
+    return this.push(LINE_FEED);
+  }
+
+  line(text = ''): this {
+    return this.text(text).newline();
+  }
+
+  /** ESC ! n: emphasised (bit 3) and underline (bit 7); standard font, normal size. */
+  setMode(bold = false, underline = false): this {
+    return this.push(ESC, 0x21, (bold ? 0x08 : 0) | (underline ? 0x80 : 0));
+  }
+
+  align(alignment: Alignment): this {
+    return this.push(ESC, 0x61, alignment);
+  }
+
+  /** GS ! 0x11: double width and double height. */
+  doubleSize(): this {
+    return this.push(GS, 0x21, 0x11);
+  }
+
+  resetSize(): this {
+    return this.push(GS, 0x21, 0x00);
+  }
+
+  divider(width = RECEIPT_WIDTH): this {
+    return this.append(new Array<number>(width).fill(HYPHEN)).newline();
+  }
+
+  /** GS V m: 0 full cut, 1 partial cut. */
+  cut(fullCut = false): this {
+    return this.push(GS, 0x56, fullCut ? 0x00 : 0x01);
+  }
+
+  /** ESC p m t1 t2: on for 25 × 2 ms, off for 250 × 2 ms. */
+  openDrawer(pin: DrawerPin = 0): this {
+    return this.push(ESC, 0x70, pin, 0x19, 0xfa);
+  }
+
+  /** Appends a whole receipt and returns every byte of the builder. */
+  buildReceipt(layout: ReceiptLayout): Uint8Array {
+    this.resetSize().align(1).doubleSize().line(layout.title);
+    this.resetSize().align(0).divider();
+    for (const line of layout.lines) {
+      if (line.type === 'divider') {
+        this.divider();
+      } else {
+        this.setMode(line.bold === true)
+          .line(line.text ?? '')
+          .setMode();
+      }
+    }
+    this.divider();
+    if (layout.footer) {
+      this.align(1).line(layout.footer);
+    }
+    this.cut();
+    if (layout.openDrawerAfter) {
+      this.openDrawer();
+    }
+    return this.toBytes();
+  }
+
+  toBytes(): Uint8Array {
+    return Uint8Array.from(this.bytes);
+  }
+
+  private push(...bytes: number[]): this {
+    return this.append(bytes);
+  }
+
+  // Not push(...bytes): spreading a long text's bytes as arguments overflows the call stack.
+  private append(bytes: readonly number[]): this {
+    for (const byte of bytes) this.bytes.push(byte);
+    return this;
+  }
+}
+
+/** A new, empty builder. */
+export function escpos(): EscPosBuilder {
+  return new EscPosBuilder();
+}

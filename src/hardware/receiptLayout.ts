@@ -1,0 +1,22 @@
+import type { ReceiptDefinition } from '../sales';
+import { escpos, type ReceiptLayout } from './escpos';
+
+/** How every printer lays out a receipt: the shop name as title, the lines as they are. */
+export function receiptLayoutOf(receipt: ReceiptDefinition): ReceiptLayout {
+  return {
+    title: receipt.shop_name,
+    lines: receipt.lines.map((line) => ({
+      type: line.type,
+      text: line.text ?? '',
+      bold: line.bold,
+    })),
+    footer: `\n${receipt.receipt_number}\n${receipt.branch_name ?? ''} - ${receipt.terminal_name ?? ''}`,
+    // A printed receipt never opens the drawer; that is a separate, deliberate action.
+    openDrawerAfter: false,
+  };
+}
+
+/** The ESC/POS bytes of a receipt, as every printer service sends them. */
+export function renderReceipt(receipt: ReceiptDefinition): Uint8Array {
+  return escpos().buildReceipt(receiptLayoutOf(receipt));
+}

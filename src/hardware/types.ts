@@ -1,0 +1,95 @@
+import type { HardwareDeviceType } from '../db';
+import type { ReceiptDefinition } from '../sales';
+
+// Re-exported for the demo devices one folder down, which reach other folders through this one.
+export type { ReceiptDefinition };
+
+export type DeviceType = HardwareDeviceType;
+
+export interface DeviceStatus {
+  /** A link to the device exists. */
+  connected: boolean;
+  /** The device can take work now. */
+  ready: boolean;
+  /** Names the device, or says why it is not ready. */
+  detail: string;
+}
+
+export interface DiscoveredDevice {
+  id: string;
+  name: string;
+  address?: string;
+}
+
+export interface CardPaymentRequest {
+  amount: number;
+  currency: string;
+  /** The order id. */
+  reference: string;
+}
+
+export interface CardPaymentResult {
+  success: boolean;
+  reference?: string;
+  error?: string;
+}
+
+/** A printer or drawer failure, with a message fit to show the cashier. */
+export class HardwareError extends Error {
+  override readonly name = 'HardwareError';
+
+  constructor(
+    readonly deviceType: DeviceType,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export interface PrinterService {
+  isDemo(): boolean;
+  discover(): Promise<DiscoveredDevice[]>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  getStatus(): Promise<DeviceStatus>;
+  printReceipt(receipt: ReceiptDefinition): Promise<void>;
+  testPrint(): Promise<void>;
+  /** Pulses the cash drawer wired to the printer. */
+  openDrawer(): Promise<void>;
+}
+
+export interface ScannerService {
+  isDemo(): boolean;
+  isKeyboardWedge(): boolean;
+  discover(): Promise<DiscoveredDevice[]>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  getStatus(): Promise<DeviceStatus>;
+}
+
+export interface DrawerService {
+  isDemo(): boolean;
+  open(): Promise<void>;
+  getStatus(): Promise<DeviceStatus>;
+}
+
+export interface CardReaderService {
+  isDemo(): boolean;
+  discover(): Promise<DiscoveredDevice[]>;
+  connect(address: string): Promise<void>;
+  disconnect(): Promise<void>;
+  makePayment(request: CardPaymentRequest): Promise<CardPaymentResult>;
+  getStatus(): Promise<DeviceStatus>;
+}
+
+/** A printer service that rests on Bluetooth support the build may lack. */
+export interface BluetoothPrinter extends PrinterService {
+  /** The Bluetooth support the service needs is present. */
+  available(): boolean;
+}
+
+/** A scanner service that rests on Bluetooth support the build may lack. */
+export interface BluetoothScanner extends ScannerService {
+  /** The Bluetooth support the service needs is present. */
+  available(): boolean;
+}

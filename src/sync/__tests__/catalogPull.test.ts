@@ -1,0 +1,300 @@
+import { setBuildSettings } from '../../api';
+import {
+  productRepository,
+  syncRepository,
+  type CatalogItem,
+  type SyncOperation,
+  type SyncStatus,
+} from '../../db';
+import { installFacilities } from '../../platform';
+import { nowIso, uuidv4 } from '../../utils';
+import { json, startTestServer, type TestServer } from '../../../test/nodeHttp';
+import { usePairedTerminal } from '../../../test/sandboxTerminal';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { SyncEngine } from '../syncEngine';
+import { allQueueItems, catalogEntry, stockOf } from './fixtures';
+
+useTempDatabase();
+const terminal = usePairedTerminal();
+
+let engine: SyncEngine;
+let servers: TestServer[];
+
+beforeEach(() => {
+  engine = new SyncEngine();
+  servers = [];
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await Promise.all(servers.map((server) => server.close()));
+});
+
+const catalogRequests = (server: TestServer) =>
+  server.requests.filter((r) => r.url.startsWith('/api/pos/catalog/'));
+
+/** A shop server that answers catalog pages from `pages`, and every other call with success. */
+async function catalogServer(
+  pages: CatalogItem[][],
+  pageCount: unknown = pages.length,
+): Promise<TestServer> {
+  const server = await startTestServer();
+  server.reply((request, response) => {
+    const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+    if (!request.url.startsWith('/api/pos/catalog/')) {
+      json(response, 200, { success: true, data: {} });
+      return;
+    }
+    const data: Record<string, unknown> = { results: pages[page - 1] ?? [] };
+    if (pageCount !== undefined) data.pages = pageCount;
+    json(response, 200, { success: true, message: 'OK', data });
+  });
+  setBuildSettings({ apiBaseUrl: server.url });
+  servers.push(server);
+  return server;
+}
+
+async function queue(operation: SyncOperation, payload: object, status: SyncStatus = 'PENDING') {
+  await syncRepository.add({
+    id: uuidv4(),
+    local_id: uuidv4(),
+    operation,
+    payload,
+    status,
+    attempts: 0,
+    created_at: nowIso(),
+  });
+}
+
+const saleOf = (productId: string, quantity: number) => ({
+  order_id: uuidv4(),
+  items: [{ product_id: productId, product_name: 'x', price: 1000, quantity }],
+});
+
+const movementOf = (type: string, quantity: number, productId = 'p1') => ({
+  product_id: productId,
+  type,
+  quantity,
+  reference_id: null,
+});
+
+describe('fetching pages', () => {
+  test.each([
+    ['3 pages', 3, 3],
+    ['250 pages', 250, 100],
+    ['no page count', undefined, 1],
+    ['a page count of 0', 0, 1],
+    ['a page count that is no number', 'many', 1],
+  ])('%s: %p makes %p requests', async (_case, pageCount, requests) => {
+    const server = await catalogServer([[catalogEntry('p1', 5)]], pageCount);
+    await engine.syncCatalog();
+    expect(catalogRequests(server)).toHaveLength(requests);
+    expect(catalogRequests(server)[0]?.url).toBe('/api/pos/catalog/?page=1&page_size=100');
+  });
+
+  test('writes every page, in order, and reports how many entries came', async () => {
+    await catalogServer([[catalogEntry('p1', 5), catalogEntry('p2', 6)], [catalogEntry('p3', 7)]]);
+    const done = jest.fn();
+    await engine.syncCatalog(done);
+    expect((await productRepository.all()).map((p) => p.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(done).toHaveBeenCalledWith(3, 3);
+    expect(engine.lastCatalogSyncAt).toEqual(expect.any(String));
+  });
+
+  test('pulls the sandbox catalog in the paged-list form without losing a product', async () => {
+    await engine.syncCatalog();
+    const before = await productRepository.count();
+    expect(before).toBeGreaterThan(100);
+
+    terminal().sandbox.setFaults({ pagedListCatalog: true });
+    await engine.syncCatalog();
+    expect(await productRepository.count()).toBe(before);
+  });
+});
+
+describe('a pull that fails changes nothing', () => {
+  async function pulledOnce() {
+    await engine.syncCatalog();
+    return { products: await productRepository.all(), syncedAt: engine.lastCatalogSyncAt };
+  }
+
+  test('offline', async () => {
+    const before = await pulledOnce();
+    installFacilities({
+      network: { fetchStatus: async () => ({ isConnected: false, isInternetReachable: null }) },
+    });
+    await expect(engine.syncCatalog()).rejects.toThrow(
+      'Offline — cannot sync catalog from server.',
+    );
+    expect(await productRepository.all()).toEqual(before.products);
+  });
+
+  test('a failing request for page 2', async () => {
+    const before = await pulledOnce();
+    terminal().sandbox.setFaults({ failCatalogPage: 2 });
+    await expect(engine.syncCatalog()).rejects.toMatchObject({ status: 500 });
+    expect(await productRepository.all()).toEqual(before.products);
+    expect(engine.lastCatalogSyncAt).toBe(before.syncedAt);
+  });
+
+  test('an entry that cannot be written: the old catalog stays live and untouched', async () => {
+    const before = await pulledOnce();
+    await queue('CREATE_ORDER', saleOf(before.products[0]!.id, 1));
+    await catalogServer([[catalogEntry('p1', 5)], [{ id: 'p2', price: 100 } as CatalogItem]]);
+    await expect(engine.syncCatalog()).rejects.toThrow(/NOT NULL/);
+    expect(await productRepository.all()).toEqual(before.products);
+    expect(engine.lastCatalogSyncAt).toBe(before.syncedAt);
+  });
+});
+
+test('two pulls started together share one set of requests and one reconciliation', async () => {
+  const server = await catalogServer([[catalogEntry('p1', 10)], [catalogEntry('p2', 4)]]);
+  await queue('CREATE_ORDER', saleOf('p1', 3));
+  const first = jest.fn();
+  const second = jest.fn();
+  await Promise.all([engine.syncCatalog(first), engine.syncCatalog(second)]);
+  expect(catalogRequests(server)).toHaveLength(2);
+  expect(await stockOf('p1')).toBe(7);
+  expect(first).toHaveBeenCalledWith(2, 2);
+  expect(second).toHaveBeenCalledWith(2, 2);
+
+  // Once it is over, the next pull is a pull of its own.
+  await engine.syncCatalog();
+  expect(catalogRequests(server)).toHaveLength(4);
+  expect(await stockOf('p1')).toBe(7);
+});
+
+describe('reconciliation of pending changes with the pulled stock of 10', () => {
+  test.each<[string, [SyncOperation, object, SyncStatus?][], number]>([
+    [
+      'two sales of 3 and 2',
+      [
+        ['CREATE_ORDER', saleOf('p1', 3)],
+        ['CREATE_ORDER', saleOf('p1', 2)],
+      ],
+      5,
+    ],
+    ['sales beyond the stock', [['CREATE_ORDER', saleOf('p1', 12)]], 0],
+    ['a return of 4', [['RETURN', movementOf('CUSTOMER_RETURN', 4)]], 14],
+    ['damage of 3', [['INVENTORY_MOVEMENT', movementOf('DAMAGE', 3)]], 7],
+    ['a loss of -3, typed in lower case', [['INVENTORY_MOVEMENT', movementOf('loss', -3)]], 7],
+    [
+      'an adjustment to 7 overriding sales before and after it',
+      [
+        ['CREATE_ORDER', saleOf('p1', 2)],
+        ['INVENTORY_MOVEMENT', movementOf('ADJUSTMENT', 7)],
+        ['CREATE_ORDER', saleOf('p1', 4)],
+      ],
+      7,
+    ],
+    ['an adjustment of 0', [['INVENTORY_MOVEMENT', movementOf('ADJUSTMENT', 0)]], 10],
+    ['a sale in conflict', [['CREATE_ORDER', saleOf('p1', 3), 'CONFLICT']], 10],
+    ['a synced sale', [['CREATE_ORDER', saleOf('p1', 3), 'SYNCED']], 10],
+    ['a failed sale', [['CREATE_ORDER', saleOf('p1', 3), 'FAILED']], 7],
+    ['a sale line with a quantity that is no number', [['CREATE_ORDER', saleOf('p1', NaN)]], 10],
+  ])('%s', async (_case, items, stock) => {
+    await catalogServer([[catalogEntry('p1', 10), catalogEntry('p2', 10)]]);
+    for (const [operation, payload, status] of items) await queue(operation, payload, status);
+    await engine.syncCatalog();
+    expect(await stockOf('p1')).toBe(stock);
+    expect(await stockOf('p2')).toBe(10);
+  });
+
+  test('only the 200 oldest pending items count', async () => {
+    await catalogServer([[catalogEntry('p1', 500)]]);
+    for (let i = 0; i < 250; i += 1) await queue('CREATE_ORDER', saleOf('p1', 1));
+    await engine.syncCatalog();
+    expect(await stockOf('p1')).toBe(300);
+  });
+
+  test('a product that allows negative stock is still floored at 0', async () => {
+    await catalogServer([[catalogEntry('p1', 2, { allow_negative_stock: true })]]);
+    await queue('CREATE_ORDER', saleOf('p1', 5));
+    await engine.syncCatalog();
+    expect(await stockOf('p1')).toBe(0);
+  });
+});
+
+test('a pending sale of a product gone from the catalog stays queued until the server decides', async () => {
+  const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await engine.syncCatalog();
+  const [kept] = await productRepository.all();
+  await queue('CREATE_ORDER', {
+    ...saleOf(kept!.id, 1),
+    items: [
+      { product_id: kept!.id, product_name: kept!.name, price: kept!.price, quantity: 1 },
+      { product_id: 'withdrawn', product_name: 'Withdrawn', price: 100, quantity: 1 },
+    ],
+    branch_id: '3',
+    subtotal: kept!.price + 100,
+    created_at: nowIso(),
+  });
+  const [item] = await allQueueItems();
+
+  await engine.syncCatalog();
+  expect(await syncRepository.pendingCount()).toBe(1);
+  expect(log).toHaveBeenCalledWith(
+    `[POS:sync-purge] Kept CREATE_ORDER queue item ${item!.id}: it names products no longer in the catalog`,
+  );
+
+  await engine.run();
+  expect((await allQueueItems())[0]).toMatchObject({ id: item!.id, status: 'CONFLICT' });
+  expect(terminal().sandbox.received().orders).toEqual([]);
+});
+
+describe('staleness inside a run', () => {
+  const start = new Date('2026-03-05T12:00:00.000Z');
+
+  beforeEach(() => {
+    // Only the clock is pinned; timers and sockets run as usual.
+    jest.useFakeTimers({
+      now: start,
+      doNotFake: [
+        'nextTick',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+        'setInterval',
+        'clearInterval',
+        'queueMicrotask',
+        'hrtime',
+        'performance',
+      ],
+    });
+  });
+
+  test('never pulled, 60 s later, after a failed pull, more than 2 min later', async () => {
+    const server = await catalogServer([[catalogEntry('p1', 10)]]);
+    const pulls = () => catalogRequests(server).length;
+
+    await engine.run();
+    expect(pulls()).toBe(1);
+
+    jest.setSystemTime(start.getTime() + 60_000);
+    await engine.run();
+    expect(pulls()).toBe(1);
+
+    // A failed pull inside a run is remembered, logged, and tried again by the next run.
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    jest.spyOn(engine, 'syncCatalog').mockRejectedValueOnce(new Error('Request timed out.'));
+    const lastEvents: unknown[] = [];
+    engine.onProgress((event) => lastEvents.push(event));
+    jest.setSystemTime(start.getTime() + 121_000);
+    await engine.run();
+    expect(log).toHaveBeenCalledWith('[POS:catalog] Request timed out.');
+    expect(lastEvents.at(-1)).toMatchObject({ catalogError: 'Request timed out.' });
+
+    jest.setSystemTime(start.getTime() + 122_000);
+    await engine.run();
+    expect(pulls()).toBe(2);
+    expect(lastEvents.at(-1)).toMatchObject({ catalogError: null });
+
+    jest.setSystemTime(start.getTime() + 122_000 + 120_000);
+    await engine.run();
+    expect(pulls()).toBe(2);
+    jest.setSystemTime(start.getTime() + 122_000 + 120_001);
+    await engine.run();
+    expect(pulls()).toBe(3);
+  });
+});

@@ -1,0 +1,49 @@
+import type { Order, StockMovement } from '../db';
+import type { MovementPayload, SaleCashier, SalePayload } from './types';
+
+export function salePayload(order: Order, cashier: SaleCashier): SalePayload {
+  return {
+    order_id: order.id,
+    branch_id: order.branch_id,
+    items: order.items.map((item) => ({
+      product_id: item.product_id,
+      product_name: item.product_name,
+      price: item.unit_price,
+      quantity: item.quantity,
+    })),
+    subtotal: order.total,
+    customer_name: order.customer_name || '',
+    customer_phone: '',
+    cashier_id: cashier.id || null,
+    cashier_name: cashier.name || '',
+    created_at: order.created_at,
+  };
+}
+
+export function movementPayload(movement: StockMovement): MovementPayload {
+  return {
+    product_id: movement.product_id,
+    quantity: movement.quantity,
+    type: movement.type,
+    reference_id: movement.reference_id || null,
+  };
+}
+
+/** Text of a payload field, or `fallback` when it is missing or empty. */
+export function textOr<T>(value: unknown, fallback: T): string | T {
+  return value === undefined || value === null || value === '' ? fallback : String(value);
+}
+
+/** A payload field read as a number; NaN when it holds none. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+export const MOVEMENT_TYPES = ['CUSTOMER_RETURN', 'ADJUSTMENT', 'DAMAGE', 'LOSS'] as const;
+
+/** The movement's type word in upper case; "ADJUSTMENT" when missing or empty. */
+export function movementType(value: unknown): string {
+  return textOr(value, 'ADJUSTMENT').toUpperCase();
+}

@@ -1,0 +1,194 @@
+import { getTerminalToken, heartbeat, isOnline } from '../api';
+import {
+  createInventoryRepository,
+  createSyncRepository,
+  databaseService,
+  syncRepository,
+  type Order,
+  type SqlExecutor,
+  type StockMovement,
+  type SyncQueueItem,
+} from '../db';
+import { logError, nowIso, uuidv4 } from '../utils';
+import { fetchCatalog, reportOrphanedSales, writeCatalog } from './catalogPull';
+import { movementPayload, salePayload } from './payloads';
+import { pushItem } from './push';
+import { applyPendingStockDeltas } from './reconcile';
+import type {
+  PushOutcome,
+  SaleCashier,
+  SyncProgress,
+  SyncProgressListener,
+  SyncRunResult,
+} from './types';
+
+/** A run pulls the catalog again once the last pull is older than this. */
+export const CATALOG_STALE_MS = 120_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : String(error);
+}
+
+function queueItem(operation: SyncQueueItem['operation'], payload: object): SyncQueueItem<object> {
+  return {
+    id: uuidv4(),
+    local_id: uuidv4(),
+    operation,
+    payload,
+    status: 'PENDING',
+    attempts: 0,
+    created_at: nowIso(),
+  };
+}
+
+/** Sends what the terminal did to the server, and keeps the local catalog in step with it. */
+export class SyncEngine {
+  private running = false;
+  private readonly listeners = new Set<SyncProgressListener>();
+  private catalogSyncedAt: string | null = null;
+  private catalogError: string | null = null;
+  private catalogPull: Promise<number> | null = null;
+
+  get lastCatalogSyncAt(): string | null {
+    return this.catalogSyncedAt;
+  }
+
+  get isRunning(): boolean {
+    return this.running;
+  }
+
+  /** Adds a listener (once, however often it is added); gives the function that removes it. */
+  onProgress(listener: SyncProgressListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(progress: SyncProgress): void {
+    for (const listener of [...this.listeners]) listener(progress);
+  }
+
+  /** Pushes the pending queue, oldest first; pulls the catalog first when it is stale. */
+  async run(): Promise<SyncRunResult> {
+    const counts: SyncRunResult = { processed: 0, failed: 0, conflicts: 0 };
+    if (this.running) return counts;
+    // Taken before the first wait, so that a second run asked for meanwhile returns at once.
+    this.running = true;
+    try {
+      if (!(await getTerminalToken())) {
+        this.running = false;
+        this.emit({ running: false, ...counts, error: 'not_paired' });
+        return counts;
+      }
+      if (!(await isOnline())) {
+        this.running = false;
+        this.emit({ running: false, ...counts, error: 'offline' });
+        return counts;
+      }
+      this.emit({ running: true, ...counts });
+
+      await syncRepository.purgeOperation('CREATE_PAYMENT');
+      if (this.catalogIsStale()) {
+        try {
+          await this.syncCatalog();
+        } catch (error) {
+          this.catalogError = messageOf(error);
+          logError('catalog', error);
+        }
+      }
+
+      for (const item of await syncRepository.pending()) {
+        await this.pushAndRecord(item, counts);
+        this.emit({ running: true, ...counts });
+      }
+
+      await heartbeat().catch(() => undefined);
+      this.running = false;
+      this.emit({
+        running: false,
+        ...counts,
+        lastRunAt: nowIso(),
+        catalogSyncedAt: this.catalogSyncedAt,
+        catalogError: this.catalogError,
+      });
+      return counts;
+    } finally {
+      this.running = false;
+    }
+  }
+
+  pushItem(item: SyncQueueItem): Promise<PushOutcome> {
+    return pushItem(item);
+  }
+
+  /** Queues a stored sale for the server; `db` lets the checkout queue it inside its write. */
+  async enqueueSale(
+    order: Order,
+    cashier: SaleCashier,
+    db: SqlExecutor = databaseService,
+  ): Promise<void> {
+    await createSyncRepository(db).add(queueItem('CREATE_ORDER', salePayload(order, cashier)));
+  }
+
+  /** Stores a stock movement and queues it, both or neither. */
+  async recordAndSyncMovement(movement: StockMovement): Promise<void> {
+    const operation = movement.type === 'CUSTOMER_RETURN' ? 'RETURN' : 'INVENTORY_MOVEMENT';
+    await databaseService.transaction(async (tx) => {
+      await createInventoryRepository(tx).recordMovement(movement);
+      await createSyncRepository(tx).add(queueItem(operation, movementPayload(movement)));
+    });
+  }
+
+  /**
+   * Pulls the whole catalog and replaces the local one. A pull asked for while another is going
+   * waits for that one and shares its outcome, so two replacements never interleave.
+   */
+  async syncCatalog(onComplete?: (fetched: number, total: number) => void): Promise<void> {
+    this.catalogPull ??= this.pullCatalog().finally(() => {
+      this.catalogPull = null;
+    });
+    const fetched = await this.catalogPull;
+    onComplete?.(fetched, fetched);
+  }
+
+  applyPendingStockDeltas(): Promise<void> {
+    return applyPendingStockDeltas(databaseService);
+  }
+
+  private async pullCatalog(): Promise<number> {
+    const entries = await fetchCatalog();
+    await writeCatalog(entries);
+    this.catalogSyncedAt = nowIso();
+    this.catalogError = null;
+    await reportOrphanedSales();
+    return entries.length;
+  }
+
+  private catalogIsStale(): boolean {
+    if (this.catalogSyncedAt === null || this.catalogError !== null) return true;
+    return Date.now() - new Date(this.catalogSyncedAt).getTime() > CATALOG_STALE_MS;
+  }
+
+  private async pushAndRecord(item: SyncQueueItem, counts: SyncRunResult): Promise<void> {
+    try {
+      const outcome = await this.pushItem(item);
+      if (outcome === 'synced') {
+        await syncRepository.updateStatus(item.id, 'SYNCED');
+        counts.processed += 1;
+      } else if (outcome === 'conflict') {
+        await syncRepository.updateStatus(item.id, 'CONFLICT');
+        counts.conflicts += 1;
+      } else {
+        // A plain refusal leaves the item as it was, to be sent again next run.
+        counts.failed += 1;
+      }
+    } catch (error) {
+      counts.failed += 1;
+      logError('sync', error);
+      await syncRepository.updateStatus(item.id, 'FAILED', messageOf(error));
+    }
+  }
+}
+
+export const syncEngine = new SyncEngine();

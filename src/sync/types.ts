@@ -1,0 +1,61 @@
+/** What listeners learn while a run goes on. */
+export interface SyncProgress {
+  running: boolean;
+  /** Items accepted by the server so far in this run. */
+  processed: number;
+  /** Items that failed so far in this run. */
+  failed: number;
+  /** Items rejected as conflicts so far in this run. */
+  conflicts: number;
+  /** Only in the single event of a run that did not start. */
+  error?: 'not_paired' | 'offline';
+  /** Only in the last event of a finished run. */
+  lastRunAt?: string;
+  catalogSyncedAt?: string | null;
+  catalogError?: string | null;
+}
+
+export type SyncProgressListener = (progress: SyncProgress) => void;
+
+export interface SyncRunResult {
+  processed: number;
+  failed: number;
+  conflicts: number;
+}
+
+/** "synced": accepted; "conflict": rejected as invalid, never sent again; "failed": sent again. */
+export type PushOutcome = 'synced' | 'conflict' | 'failed';
+
+export interface SaleLinePayload {
+  product_id: string;
+  product_name: string;
+  price: number;
+  quantity: number;
+}
+
+/** Payload of a "CREATE_ORDER" queue item. */
+export interface SalePayload {
+  order_id: string;
+  branch_id: string;
+  items: SaleLinePayload[];
+  subtotal: number;
+  customer_name: string;
+  customer_phone: string;
+  cashier_id: string | null;
+  cashier_name: string;
+  created_at: string;
+}
+
+/** Payload of a "RETURN" or "INVENTORY_MOVEMENT" queue item. */
+export interface MovementPayload {
+  product_id: string;
+  quantity: number;
+  type: string;
+  reference_id: string | null;
+}
+
+/** The cashier a sale is queued for; either part may be missing. */
+export interface SaleCashier {
+  id?: string | null;
+  name?: string | null;
+}

@@ -4,8 +4,28 @@ import type { ServerContext } from '../context';
 import { checkFaults } from '../faults';
 import { objectBody } from '../validate';
 
-/** The sandbox's own controls; kept apart from /api/ so that no fault or token check reaches them. */
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** Whether a caller's address is this computer's own. */
+export function isLocalCaller(address: string | undefined): boolean {
+  return LOOPBACK.has(address ?? '');
+}
+
+/**
+ * The sandbox's own controls; kept apart from /api/ so that no fault or token check reaches them.
+ * They take no credentials, so they answer only callers on this computer, also when the server
+ * listens on every interface for a phone.
+ */
 export function registerAdminRoutes(app: FastifyInstance, context: ServerContext): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/sandbox/') && !isLocalCaller(request.socket.remoteAddress)) {
+      await reply.code(403).send({
+        success: false,
+        message: 'The sandbox controls answer only on the computer that runs the sandbox.',
+      });
+    }
+  });
+
   app.post('/sandbox/pairing-codes', async (_request, reply) => {
     const { code, expiresAt } = context.issuePairingCode();
     return reply.code(201).send({ code, expires_at: expiresAt.toISOString() });

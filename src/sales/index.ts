@@ -28,3 +28,7 @@ export type {
 export { receiptHeader, setReceiptHeader } from './receiptHeader';
 export { buildReceiptDefinition, printReceipt, receiptTextPreview } from './receipt';
 export type { ReceiptPrinter } from './receipt';
+
+export { completeSale } from './checkout';
+export type { CheckoutInput, CheckoutResult } from './checkout';
+export type { CheckoutPaymentMethod } from './saleOrder';

@@ -1,0 +1,103 @@
+import type { TerminalSession } from '../api';
+import type { Order, OrderItem } from '../db';
+import { nowIso, uuidv4 } from '../utils';
+
+import type { CartItem } from './cartStore';
+import type { PaymentRequest } from './paymentTypes';
+
+/** The methods the payment sheet offers; online payment ("OTHER") is never offered. */
+export type CheckoutPaymentMethod = 'CASH' | 'CARD' | 'MOBILE_MONEY';
+
+/** What the sale is built from: the cart as it stood when "Complete Sale" was pressed. */
+export interface SaleDraft {
+  lines: readonly CartItem[];
+  subtotal: number;
+  total: number;
+  paymentMethod: CheckoutPaymentMethod;
+  cashReceivedText: string;
+  phoneText: string;
+  terminalSession?: TerminalSession | null;
+  cashierName: string;
+}
+
+// An optional sign, digits and at most one decimal point: "1e3", "0x10" and "1,000" are no numbers.
+const DECIMAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+/**
+ * The cash the cashier typed, read as a decimal number with white space around it ignored. An
+ * empty entry, one that is no number, or one that reads as 0 means the exact total was handed
+ * over. Not rounded.
+ */
+export function readCashReceived(text: string, total: number): number {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return total;
+  const value = Number(trimmed);
+  return value === 0 ? total : value;
+}
+
+/** The last `count` digits of the clock in milliseconds: a short, non-unique number. */
+function clockDigits(epochMs: number, count: number): string {
+  return String(Math.trunc(epochMs)).slice(-count);
+}
+
+function cashierNameOf(draft: SaleDraft): string {
+  return draft.cashierName || draft.terminalSession?.identity?.terminal_name || 'Cashier';
+}
+
+/** The order of a sale before its payment: "PROCESSING" and "PENDING" until it is paid. */
+export function buildOrder(draft: SaleDraft): Order {
+  const itemIds = draft.lines.map(() => uuidv4());
+  const id = uuidv4();
+  const epochMs = Date.now();
+  const identity = draft.terminalSession?.identity;
+  const isCash = draft.paymentMethod === 'CASH';
+  const cashReceived = readCashReceived(draft.cashReceivedText, draft.total);
+
+  const items: OrderItem[] = draft.lines.map((line, index) => ({
+    id: itemIds[index]!,
+    order_id: id,
+    product_id: line.product_id,
+    product_name: line.name,
+    quantity: line.quantity,
+    unit_price: line.price,
+    total: line.price * line.quantity,
+  }));
+
+  return {
+    id,
+    local_id: id,
+    order_number: `ORD-${clockDigits(epochMs, 6)}`,
+    terminal_id: identity?.terminal_id || 'local-terminal',
+    branch_id: identity?.branch_id || 'local-branch',
+    status: 'PROCESSING',
+    payment_status: 'PENDING',
+    fulfillment_status: 'UNFULFILLED',
+    subtotal: draft.subtotal,
+    discount: 0,
+    tax: 0,
+    total: draft.total,
+    payment_method: draft.paymentMethod,
+    amount_received: isCash ? cashReceived : undefined,
+    change_due: isCash ? Math.max(0, cashReceived - draft.total) : undefined,
+    customer_name: '',
+    cashier_name: cashierNameOf(draft),
+    receipt_number: `RCP-${clockDigits(epochMs, 8)}`,
+    created_at: nowIso(),
+    items,
+  };
+}
+
+/** The request for the payment manager; cash and phone go only with their own method. */
+export function buildPaymentRequest(draft: SaleDraft, order: Order): PaymentRequest {
+  const request: PaymentRequest = {
+    amount: draft.total,
+    currency: 'UGX',
+    method: draft.paymentMethod,
+    orderId: order.id,
+  };
+  if (draft.paymentMethod === 'CASH') {
+    request.cashReceived = readCashReceived(draft.cashReceivedText, draft.total);
+  }
+  if (draft.paymentMethod === 'MOBILE_MONEY') request.mobileMoneyPhone = draft.phoneText;
+  return request;
+}

@@ -17,11 +17,14 @@ const platformLibraries = [
   message: 'Use the facility in src/platform instead of the device library.',
 }));
 
-// Another folder of src is imported through its index only.
-const folderInternals = ['../*/*', '../../*/*', '../../../*/*'].map((group) => ({
-  group: [group, '!**/index'],
-  message: "Import another folder's public names from its index.",
-}));
+// Another folder of src is imported through its index only: "../db" and "../../components" are
+// fine, "../db/productRepository" is not.
+const folderInternals = [
+  {
+    regex: '^(\\.\\./)+[^./][^/]*/(?!index$).+',
+    message: "Import another folder's public names from its index.",
+  },
+];
 
 const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
 

@@ -52,6 +52,8 @@ module.exports = defineConfig([
       'no-restricted-imports': ['error', { paths: platformLibraries }],
       // Test files call set-up helpers at their top level, which this rule takes for hooks.
       'react-hooks/rules-of-hooks': 'off',
+      // jest.mock factories run before the file's imports, so they must use require().
+      '@typescript-eslint/no-require-imports': 'off',
     },
   },
 ]);

@@ -1,12 +1,13 @@
 #!/usr/bin/env bash
-# Starts the terminal for a first look: installs what is missing, then the Expo dev server.
+# The terminal in a browser for a first look: installs what is missing, builds the web app when
+# it is out of date, and serves it with the sandbox shop server and the virtual receipt printer.
+#   npm run demo [-- --port 8081] [-- --fresh]
 set -euo pipefail
 cd "$(dirname "$0")/.."
-
-export EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1
 
 if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
   npm ci --no-audit --no-fund
 fi
 
-exec npx expo start "$@"
+# Straight to node (no npx in between), so that Ctrl-C reaches the demo and it stops cleanly.
+exec node_modules/.bin/tsx tools/demo/cli.ts "$@"

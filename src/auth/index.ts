@@ -33,3 +33,4 @@ export {
   type WrongAttemptResult,
 } from './pinLockout';
 export { verifyAccountPassword, type AccountCheckResult } from './accountCheck';
+export { resetDevice, cleanHardware, type SavedDeviceSlots } from './deviceReset';

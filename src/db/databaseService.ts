@@ -3,6 +3,7 @@ import {
   type SqlConnection,
   type SqlParam,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../platform';
 import { DATABASE_NAME, SCHEMA } from './schema';
@@ -30,13 +31,46 @@ function bindable(params: readonly SqlParam[]): SqlValue[] {
   });
 }
 
-async function run(db: SqlConnection, sql: string, params: readonly SqlParam[]) {
-  const result = await db.run(sql, bindable(params));
+type Runner = Pick<SqlStatement, 'run' | 'all'>;
+
+/** The connection's own prepare-run-release calls, shaped like one prepared statement. */
+function oneOff(db: SqlConnection, sql: string): Runner {
+  return { run: (params) => db.run(sql, params), all: (params) => db.all(sql, params) };
+}
+
+async function run(statement: Runner, params: readonly SqlParam[]): Promise<ExecuteResult> {
+  const result = await statement.run(bindable(params));
   return { insertId: result.lastInsertRowId, rowsAffected: result.changes, rows: [] };
 }
 
-async function all<T>(db: SqlConnection, sql: string, params: readonly SqlParam[]) {
-  return (await db.all(sql, bindable(params))) as T[];
+async function all<T>(statement: Runner, params: readonly SqlParam[]): Promise<T[]> {
+  return (await statement.all(bindable(params))) as T[];
+}
+
+/**
+ * The write statements of one transaction, each prepared on its first use and reused after: a
+ * catalog pull writes thousands of rows with one statement, and preparing it anew for every row
+ * took most of the write's time. Released together before the transaction ends.
+ */
+function statementCache(db: SqlConnection) {
+  const statements = new Map<string, Promise<SqlStatement>>();
+  return {
+    get(sql: string): Promise<SqlStatement> {
+      let statement = statements.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+    async releaseAll(): Promise<void> {
+      const pending = [...statements.values()];
+      statements.clear();
+      // A statement that failed to prepare, or fails to finalize, has already reported its
+      // error to the caller that ran it; the transaction's outcome does not depend on it.
+      await Promise.all(pending.map((p) => p.then((s) => s.release()).catch(() => undefined)));
+    },
+  };
 }
 
 /**
@@ -60,11 +94,11 @@ export class DatabaseService implements SqlExecutor {
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<ExecuteResult> {
-    return this.inTurn(async () => run(await this.open(), sql, params));
+    return this.inTurn(async () => run(oneOff(await this.open(), sql), params));
   }
 
   query<T extends object = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
-    return this.inTurn(async () => all<T>(await this.open(), sql, params));
+    return this.inTurn(async () => all<T>(oneOff(await this.open(), sql), params));
   }
 
   /**
@@ -75,24 +109,33 @@ export class DatabaseService implements SqlExecutor {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.inTurn(async () => {
       const db = await this.open();
+      const statements = statementCache(db);
       let open = true;
-      const live = () => {
+      const mustBeOpen = () => {
         if (!open) throw new Error('The database transaction has already ended.');
-        return db;
       };
       const tx: SqlExecutor = {
-        execute: async (sql, params = []) => run(live(), sql, params),
-        query: async <R extends object>(sql: string, params: readonly SqlParam[] = []) =>
-          all<R>(live(), sql, params),
+        // A write runs in one step, so statements can be shared. A read runs on one of its own,
+        // since a shared statement would hold one cursor for reads that may overlap.
+        execute: async (sql, params = []) => {
+          mustBeOpen();
+          return run(await statements.get(sql), params);
+        },
+        query: async <R extends object>(sql: string, params: readonly SqlParam[] = []) => {
+          mustBeOpen();
+          return all<R>(oneOff(db, sql), params);
+        },
       };
       await db.exec('BEGIN');
       try {
         const result = await work(tx);
         open = false;
+        await statements.releaseAll();
         await db.exec('COMMIT');
         return result;
       } catch (error) {
         open = false;
+        await statements.releaseAll();
         // SQLite may already have rolled back by itself (a full disk, for one); the first
         // error is the one worth reporting.
         await db.exec('ROLLBACK').catch(() => undefined);

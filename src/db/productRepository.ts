@@ -74,9 +74,19 @@ function isMissing(value: unknown): value is null | undefined | '' {
   return value === undefined || value === null || value === '';
 }
 
-const UPSERT_PRODUCT = `INSERT OR REPLACE INTO products
+/**
+ * Insert or replace by id: every column takes the entry's value. Written as an upsert that
+ * rewrites an existing row in place, since INSERT OR REPLACE deletes and re-inserts it, which
+ * made a pull's write of rows that `replaceAll` had just marked deleted five times slower.
+ */
+const UPSERT_PRODUCT = `INSERT INTO products
   (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`;
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
+  ON CONFLICT (id) DO UPDATE SET
+    name = excluded.name, price = excluded.price, barcode = excluded.barcode,
+    category_id = excluded.category_id, image_url = excluded.image_url, stock = excluded.stock,
+    allow_negative_stock = excluded.allow_negative_stock, updated_at = excluded.updated_at,
+    deleted = 0`;
 
 function upsertParams(item: CatalogItem) {
   // SQLite accepts NULL in a TEXT primary key, which would leave an unsellable product that no

@@ -1,49 +1,124 @@
+import type { BluetoothFacility } from '../platform';
+import type { ReceiptDefinition } from '../sales';
+import { logError } from '../utils';
+import { BLUETOOTH_NEEDS_SUPPORT, bluetoothFacility, discoveredDevice } from './bluetoothSupport';
+import { escpos } from './escpos';
+import { renderReceipt } from './receiptLayout';
 import type { BluetoothPrinter, DeviceStatus, DiscoveredDevice } from './types';
 
 const NOT_AVAILABLE = 'Bluetooth printing is not available in this build of the app.';
-const NEEDS_SUPPORT = 'Bluetooth needs a build of the app with Bluetooth support.';
+const NO_PRINTER = 'No Bluetooth printer connected.';
+/** Small pieces, each sent only after the previous one was taken, keep cheap printers in step. */
+export const BLUETOOTH_PIECE_SIZE = 100;
 
-/** What a build without Bluetooth printing offers: nothing works, and it says why. */
-class UnavailableBluetoothPrinter implements BluetoothPrinter {
+/** The Bluetooth test print; the last line is longer than the paper and wraps there. */
+export function bluetoothTestPrint(): Uint8Array {
+  return escpos()
+    .align(1)
+    .doubleSize()
+    .line('Kivaro POS')
+    .resetSize()
+    .line('Bluetooth Test Print')
+    .divider()
+    .line('If you can read this, your Bluetooth printer works.')
+    .cut()
+    .toBytes();
+}
+
+/** The printing facility takes text: each byte as the character whose code it is. */
+function textOfBytes(bytes: Uint8Array): string {
+  return String.fromCharCode(...bytes);
+}
+
+/**
+ * An ESC/POS printer paired over Bluetooth. `connect` initialises the printer and records it;
+ * the link itself is held by the printing facility, so `disconnect` only forgets the printer.
+ */
+export class BluetoothPrinterService implements BluetoothPrinter {
+  private deviceAddress: string | null = null;
+  private connected = false;
+
+  constructor(private readonly bluetooth: BluetoothFacility | null) {}
+
   isDemo(): boolean {
     return false;
   }
 
   available(): boolean {
-    return false;
+    return this.bluetooth !== null;
   }
 
   async discover(): Promise<DiscoveredDevice[]> {
-    throw new Error(NOT_AVAILABLE);
+    const bluetooth = this.require();
+    await bluetooth.ensurePermissions();
+    const { printing } = bluetooth;
+    if (!printing.pairedPrinters) return [];
+    try {
+      const printers = await printing.pairedPrinters();
+      return printers.map(discoveredDevice);
+    } catch (error) {
+      logError('bluetooth-printer-discover', error);
+      return [];
+    }
   }
 
-  async connect(): Promise<void> {
-    throw new Error(NOT_AVAILABLE);
+  async connect(address: string): Promise<void> {
+    const bluetooth = this.require();
+    await bluetooth.ensurePermissions();
+    await bluetooth.printing.printer?.init(address);
+    this.deviceAddress = address;
+    this.connected = true;
   }
 
-  async disconnect(): Promise<void> {}
+  async disconnect(): Promise<void> {
+    this.connected = false;
+    this.deviceAddress = null;
+  }
 
   async getStatus(): Promise<DeviceStatus> {
-    return { connected: false, ready: false, detail: NEEDS_SUPPORT };
-  }
-
-  async printReceipt(): Promise<void> {
-    throw new Error(NOT_AVAILABLE);
+    if (!this.bluetooth) return { connected: false, ready: false, detail: BLUETOOTH_NEEDS_SUPPORT };
+    return {
+      connected: this.connected,
+      ready: this.connected,
+      detail: this.deviceAddress ? `Bluetooth ${this.deviceAddress}` : NO_PRINTER,
+    };
   }
 
   async testPrint(): Promise<void> {
-    throw new Error(NOT_AVAILABLE);
+    this.require();
+    await this.printRaw(bluetoothTestPrint());
+  }
+
+  async printReceipt(receipt: ReceiptDefinition): Promise<void> {
+    this.require();
+    await this.printRaw(renderReceipt(receipt));
   }
 
   async openDrawer(): Promise<void> {
-    throw new Error(NOT_AVAILABLE);
+    this.require();
+    await this.printRaw(escpos().openDrawer().toBytes());
+  }
+
+  /**
+   * Sends the bytes in pieces, each after the previous one was taken. A facility that cannot print
+   * sends nothing; a failing piece fails the job, the pieces before it staying sent.
+   */
+  async printRaw(bytes: Uint8Array): Promise<void> {
+    const printer = this.bluetooth?.printing.printer;
+    if (!printer) return;
+    await printer.init(this.deviceAddress ?? undefined);
+    for (let start = 0; start < bytes.length; start += BLUETOOTH_PIECE_SIZE) {
+      await printer.printText(textOfBytes(bytes.subarray(start, start + BLUETOOTH_PIECE_SIZE)));
+    }
+  }
+
+  private require(): BluetoothFacility {
+    if (!this.bluetooth) throw new Error(NOT_AVAILABLE);
+    return this.bluetooth;
   }
 }
 
-/**
- * Makes the service of a paired Bluetooth printer. No build has Bluetooth printing yet (the
- * platform offers no printing facility), so every service made here reports itself unavailable.
- */
+/** Makes the service of a paired Bluetooth printer on this build's Bluetooth support, if any. */
 export function createBluetoothPrinter(): BluetoothPrinter {
-  return new UnavailableBluetoothPrinter();
+  return new BluetoothPrinterService(bluetoothFacility());
 }

@@ -25,8 +25,12 @@ export {
   networkTestPrint,
 } from './networkPrinter';
 export type { NetworkPrinterOptions } from './networkPrinter';
-export { createBluetoothPrinter } from './bluetoothPrinter';
-export { createBluetoothScanner } from './bluetoothScanner';
+export {
+  BluetoothPrinterService,
+  bluetoothTestPrint,
+  createBluetoothPrinter,
+} from './bluetoothPrinter';
+export { BluetoothScannerService, createBluetoothScanner } from './bluetoothScanner';
 export { barcodeBus, createBarcodeBus } from './barcodeBus';
 export type { BarcodeBus, BarcodeListener } from './barcodeBus';
 export {

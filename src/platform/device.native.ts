@@ -7,6 +7,6 @@ export const deviceFacilities: FacilityLoaders = {
   network: () => require('./netInfoNetwork').netInfoNetwork,
   crypto: () => require('./expoCrypto').expoCrypto,
   tcp: () => require('./tcpSocket').loadTcpSocket(),
-  bluetooth: () => null,
-  camera: () => null,
+  bluetooth: () => require('./bluetoothClassic').loadBluetoothClassic(),
+  camera: () => require('./expoCamera').expoCamera,
 };

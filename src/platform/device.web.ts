@@ -1,13 +1,15 @@
 import type { FacilityLoaders } from './types';
 
 export const deviceFacilities: FacilityLoaders = {
+  // The async API only: it runs SQLite in a worker on the origin private file system.
   sqlite: () => require('./expoSqlite').expoSqlite,
-  // No keychain in a browser; values live for the page only until an encrypted store is added.
-  secureStore: () => require('./memorySecureStore').createMemorySecureStore(),
-  network: () => require('./netInfoNetwork').netInfoNetwork,
+  // No keychain in a browser: values are encrypted under a key the page cannot read out.
+  secureStore: () => require('./webSecureStore').createWebSecureStore(),
+  network: () => require('./webNetwork').createWebNetwork(window.location.origin),
   crypto: () => require('./webCrypto').webCrypto,
   // Browsers open no raw sockets and reach no Bluetooth serial devices.
   tcp: () => null,
   bluetooth: () => null,
-  camera: () => null,
+  // Only where the browser shows the camera and decodes barcodes itself (webCamera.ts).
+  camera: () => require('./webCamera').loadWebCamera(),
 };

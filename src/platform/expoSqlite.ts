@@ -1,6 +1,6 @@
 import * as SQLite from 'expo-sqlite';
 
-import type { SqlConnection, SqliteFacility, SqlRow, SqlValue } from './types';
+import type { SqlConnection, SqliteFacility, SqlRow, SqlRunResult, SqlValue } from './types';
 
 async function withStatement<T>(
   db: SQLite.SQLiteDatabase,
@@ -15,19 +15,36 @@ async function withStatement<T>(
   }
 }
 
+// Each execution resets the statement and its bindings first, so one statement can run again.
+async function runStatement(
+  statement: SQLite.SQLiteStatement,
+  params: readonly SqlValue[],
+): Promise<SqlRunResult> {
+  const result = await statement.executeAsync(params as SqlValue[]);
+  return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
+}
+
+async function allRows(
+  statement: SQLite.SQLiteStatement,
+  params: readonly SqlValue[],
+): Promise<SqlRow[]> {
+  const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
+  return result.getAllAsync();
+}
+
 function connection(db: SQLite.SQLiteDatabase): SqlConnection {
   return {
     exec: (script) => db.execAsync(script),
-    run: (sql, params) =>
-      withStatement(db, sql, async (statement) => {
-        const result = await statement.executeAsync(params as SqlValue[]);
-        return { lastInsertRowId: result.lastInsertRowId, changes: result.changes };
-      }),
-    all: (sql, params) =>
-      withStatement(db, sql, async (statement) => {
-        const result = await statement.executeAsync<SqlRow>(params as SqlValue[]);
-        return result.getAllAsync();
-      }),
+    run: (sql, params) => withStatement(db, sql, (statement) => runStatement(statement, params)),
+    all: (sql, params) => withStatement(db, sql, (statement) => allRows(statement, params)),
+    prepare: async (sql) => {
+      const statement = await db.prepareAsync(sql);
+      return {
+        run: (params) => runStatement(statement, params),
+        all: (params) => allRows(statement, params),
+        release: () => statement.finalizeAsync(),
+      };
+    },
     close: () => db.closeAsync(),
   };
 }

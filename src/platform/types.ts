@@ -3,6 +3,8 @@
  * implementation per platform (see device.native.ts / device.web.ts) and one for Node (./node),
  * which the tests, the benchmarks and the sandbox tools install through `installFacilities`.
  */
+import type { ComponentType } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** A value bound to a "?" placeholder or read from a column. */
 export type SqlValue = string | number | null | Uint8Array;
@@ -17,12 +19,23 @@ export interface SqlRunResult {
   changes: number;
 }
 
-/** One open database file. Each call prepares its statement, runs it and releases it. */
+/** A statement prepared once, to be run any number of times until it is released. */
+export interface SqlStatement {
+  run(params: readonly SqlValue[]): Promise<SqlRunResult>;
+  all(params: readonly SqlValue[]): Promise<SqlRow[]>;
+  release(): Promise<void>;
+}
+
+/**
+ * One open database file. `run` and `all` prepare their statement, run it and release it;
+ * `prepare` keeps one for a series of runs, such as the writes of one transaction.
+ */
 export interface SqlConnection {
   /** Runs a script of several statements without parameters. */
   exec(script: string): Promise<void>;
   run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
   all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]>;
+  prepare(sql: string): Promise<SqlStatement>;
   close(): Promise<void>;
 }
 
@@ -77,16 +90,24 @@ export interface TcpFacility {
   connect(options: TcpConnectOptions, onConnect: () => void): TcpSocket;
 }
 
+/** A device paired (bonded) with the phone. */
 export interface BluetoothDeviceInfo {
-  name: string;
   address: string;
+  /** The name the device reports; absent or empty when it reports none. */
+  name?: string;
 }
 
+/** How a serial link is opened. */
 export interface BluetoothConnectOptions {
+  /** Incoming data is cut into messages at each occurrence of this text. */
   delimiter: string;
+  /** How incoming bytes are decoded into message text, e.g. "ascii". */
   charset: string;
+  /** Passed to the Bluetooth stack unchanged. */
   readTimeout: number;
+  /** Read buffer, in bytes. */
   readSize: number;
+  /** Open the link as a secure (authenticated) RFCOMM socket. */
   secureSocket: boolean;
 }
 
@@ -97,23 +118,78 @@ export interface BluetoothSubscription {
 /** An open serial (SPP) link to one paired device. */
 export interface BluetoothLink {
   readonly address: string;
+  /** The name the device reports; absent or empty when it reports none. */
+  readonly name?: string;
+  /** Whether the link is still up. */
   isConnected(): Promise<boolean>;
+  /** Sends the bytes exactly as they are. */
   write(bytes: Uint8Array): Promise<void>;
-  onData(listener: (message: string) => void): BluetoothSubscription;
-  disconnect(): Promise<void>;
+  /** Delivers each received message, decoded, without its delimiter; `data` may be absent. */
+  onData(listener: (data: string | undefined) => void): BluetoothSubscription;
+  close(): Promise<void>;
 }
 
-/** Bluetooth serial connections to paired devices (scanners, printers). */
+/** Serial (SPP) connections to paired devices. */
 export interface BluetoothSerialFacility {
   bondedDevices(): Promise<BluetoothDeviceInfo[]>;
   connect(address: string, options: BluetoothConnectOptions): Promise<BluetoothLink>;
 }
 
+/** The printer side of the printing facility: one printer link at a time. */
+export interface BluetoothPrinterChannel {
+  /**
+   * Makes the link to the printer at `address` ready: kept when it is already up, opened (again)
+   * otherwise. Without an address, the same for the printer linked last. Fails when no printer can
+   * be linked; a link that was up stays in use then.
+   */
+  init(address?: string): Promise<void>;
+  /** Sends one piece to the linked printer: each character's code (0-255) goes out as one byte. */
+  printText(piece: string): Promise<void>;
+}
+
+/** Printing on paired ESC/POS printers. A facility may lack either part. */
+export interface BluetoothPrintingFacility {
+  pairedPrinters?(): Promise<BluetoothDeviceInfo[]>;
+  printer?: BluetoothPrinterChannel;
+}
+
+/** Bluetooth Classic: serial links for scanners and printing on paired printers. */
+export interface BluetoothFacility {
+  /**
+   * Asks for the run-time permissions Bluetooth needs (Android 12 and later: nearby devices),
+   * showing the system dialog where needed. Resolves when they are granted or none are needed;
+   * fails with a message fit to show the cashier when they are refused. Listing and connecting
+   * check them too, failing the same way instead of reaching the Bluetooth stack without them.
+   */
+  ensurePermissions(): Promise<void>;
+  serial: BluetoothSerialFacility;
+  printing: BluetoothPrintingFacility;
+}
+
 export type CameraPermission = 'granted' | 'denied' | 'undetermined';
 
+/** The barcode symbologies a camera view can be told to decode. */
+export type BarcodeSymbology = 'ean13' | 'ean8' | 'upc_a' | 'upc_e' | 'code128' | 'code39' | 'qr';
+
+export interface BarcodeCameraViewProps {
+  /** Only these symbologies are decoded; any other code in view is not reported. */
+  barcodeTypes: readonly BarcodeSymbology[];
+  /** Whether the torch is lit. */
+  torch: boolean;
+  /** Each decoded code, with its text; without a listener the view decodes nothing. */
+  onBarcode?: (code: string) => void;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** The back camera as a barcode reader, with its permission and a torch. */
 export interface CameraFacility {
+  /** The permission as it stands, without asking. */
   permission(): Promise<CameraPermission>;
+  /** Shows the system's permission request where it still can be shown. */
   requestPermission(): Promise<CameraPermission>;
+  /** A live view of the back camera; shown only once the permission is granted. */
+  BarcodeCameraView: ComponentType<BarcodeCameraViewProps>;
 }
 
 /** Every facility; the optional ones are `null` when the build lacks them (Expo Go, web). */
@@ -123,7 +199,7 @@ export interface Facilities {
   network: NetworkFacility;
   crypto: CryptoFacility;
   tcp: TcpFacility | null;
-  bluetooth: BluetoothSerialFacility | null;
+  bluetooth: BluetoothFacility | null;
   camera: CameraFacility | null;
 }
 

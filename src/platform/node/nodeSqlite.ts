@@ -2,7 +2,14 @@ import Database from 'better-sqlite3';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type { SqlConnection, SqliteFacility, SqlRow, SqlValue } from '../types';
+import type {
+  SqlConnection,
+  SqliteFacility,
+  SqlRow,
+  SqlRunResult,
+  SqlStatement,
+  SqlValue,
+} from '../types';
 
 /**
  * better-sqlite3's native part keeps the error class of the first copy of the module that loaded
@@ -29,18 +36,28 @@ function guarded<T>(work: () => T): Promise<T> {
   }
 }
 
+function runResult(result: Database.RunResult): SqlRunResult {
+  return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
+}
+
+function preparedStatement(statement: Database.Statement): SqlStatement {
+  return {
+    run: (params) => guarded(() => runResult(statement.run(params as SqlValue[]))),
+    all: (params) => guarded(() => statement.all(params as SqlValue[]) as SqlRow[]),
+    // better-sqlite3 finalizes a statement once it is garbage-collected.
+    release: async () => undefined,
+  };
+}
+
 function connection(db: Database.Database): SqlConnection {
   return {
     exec: (script) =>
       guarded(() => {
         db.exec(script);
       }),
-    run: (sql, params) =>
-      guarded(() => {
-        const result = db.prepare(sql).run(params as SqlValue[]);
-        return { lastInsertRowId: Number(result.lastInsertRowid), changes: result.changes };
-      }),
+    run: (sql, params) => guarded(() => runResult(db.prepare(sql).run(params as SqlValue[]))),
     all: (sql, params) => guarded(() => db.prepare(sql).all(params as SqlValue[]) as SqlRow[]),
+    prepare: (sql) => guarded(() => preparedStatement(db.prepare(sql))),
     close: () =>
       guarded(() => {
         db.close();

@@ -1,0 +1,133 @@
+import { createStore, type StoreApi } from 'zustand/vanilla';
+
+import {
+  fetchPosCashiers,
+  isPaired,
+  saveTerminalSession,
+  type ServerCashier,
+  type TerminalSession,
+} from '../api';
+import {
+  fromServerCashier,
+  getSelectedCashier,
+  isCacheValid,
+  lockoutRemainingMs,
+  recordWrongAttempt,
+  resetDevice as resetStoredDevice,
+  resetPinAttempts,
+  saveCachedCashiers,
+  setCashierSyncedAt,
+  setSelectedCashierId,
+  verifyAccountPassword,
+  verifyPin,
+  type CachedCashier,
+} from '../auth';
+import { setReceiptHeader } from '../sales';
+import { nowIso } from '../utils';
+import { INITIAL_SESSION_FIELDS, type LoginResult, type SessionState } from './sessionState';
+import type { SessionServices } from './sessionServices';
+import { sessionUserOf } from './sessionUser';
+
+export type SessionStore = StoreApi<SessionState>;
+
+export const LOCK_IN_FORCE_MESSAGE = 'Too many attempts. Wait a moment and try again.';
+export const LOCKED_NOW_MESSAGE = 'Too many incorrect attempts. PIN pad locked for a minute.';
+export const WRONG_PIN_MESSAGE = 'Incorrect PIN. Try again.';
+
+/** Receipts name the shop, branch and terminal of the paired terminal. */
+export function setReceiptHeaderFrom(session: TerminalSession): void {
+  const { company_name, branch_name, terminal_name } = session.identity;
+  setReceiptHeader({
+    shopName: company_name,
+    branchName: branch_name,
+    terminalName: terminal_name,
+  });
+}
+
+function cachedCashiersOf(entries: readonly (ServerCashier | null | undefined)[]): CachedCashier[] {
+  return entries
+    .map((entry) => fromServerCashier(entry))
+    .filter((cashier): cashier is CachedCashier => cashier !== null);
+}
+
+/** The session state with its operations; the holder fills the fields at start-up. */
+export function createSessionStore(services: SessionServices): SessionStore {
+  return createStore<SessionState>()((set, get) => ({
+    ...INITIAL_SESSION_FIELDS,
+
+    async refreshLockout() {
+      const lockoutMs = await lockoutRemainingMs();
+      set({ lockoutMs });
+      return lockoutMs;
+    },
+
+    async loginWithPin(cashier, pin): Promise<LoginResult> {
+      if ((await lockoutRemainingMs()) > 0) {
+        await get().refreshLockout();
+        return { ok: false, locked: true, error: LOCK_IN_FORCE_MESSAGE };
+      }
+      if (!verifyPin(cashier, pin)) {
+        const { locked, remainingMs } = await recordWrongAttempt();
+        set({ lockoutMs: remainingMs });
+        return { ok: false, locked, error: locked ? LOCKED_NOW_MESSAGE : WRONG_PIN_MESSAGE };
+      }
+      await resetPinAttempts();
+      set({ lockoutMs: 0 });
+      await setSelectedCashierId(cashier.memberId);
+      set({ selectedCashier: cashier, user: sessionUserOf(cashier), status: 'authenticated' });
+      return { ok: true };
+    },
+
+    async selectCashier(cashier) {
+      await setSelectedCashierId(cashier.memberId);
+      set({ selectedCashier: cashier });
+    },
+
+    async pairSession(session) {
+      await saveTerminalSession(session);
+      set({ token: session.token, terminalSession: session });
+      setReceiptHeaderFrom(session);
+      await get().refreshCashiers();
+    },
+
+    logout() {
+      set({ user: null, status: 'unauthenticated' });
+    },
+
+    async refreshCashiers() {
+      try {
+        if (!(await isPaired())) return false;
+        const answer = await fetchPosCashiers();
+        const data = answer?.data;
+        const cashiers = cachedCashiersOf(data?.cashiers ?? []);
+        if (cashiers.length === 0 && (data === undefined || data === null)) return false;
+        // Inactive cashiers are kept in storage; the list in memory is the one they may sign in from.
+        await saveCachedCashiers(cashiers);
+        set({ cashiers: cashiers.filter((cashier) => cashier.isActive !== false) });
+        set({ selectedCashier: await getSelectedCashier() });
+        await setCashierSyncedAt(nowIso());
+        set({ cacheValid: await isCacheValid() });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+
+    async resetDevice(email, password) {
+      const check = await verifyAccountPassword(email, password);
+      if (!check.ok) return check;
+      await resetStoredDevice(services.hardwareManager);
+      set({
+        user: null,
+        token: null,
+        terminalSession: null,
+        selectedCashier: null,
+        cashiers: [],
+        cacheValid: false,
+        lockoutMs: 0,
+        status: 'unauthenticated',
+      });
+      return { ok: true };
+    },
+  }));
+}

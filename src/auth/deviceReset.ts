@@ -1,0 +1,45 @@
+import {
+  CASHIER_SESSION_STORAGE_KEY,
+  CASHIER_TOKEN_STORAGE_KEY,
+  clearApiBaseUrl,
+  clearTerminalAuth,
+} from '../api';
+import { databaseService } from '../db';
+import { hardwareManager, type DeviceType, type HardwareManager } from '../hardware';
+import { facility } from '../platform';
+import { clearPinCache } from './cashierCache';
+
+/** The manager's device slots, in the order a reset gives them up. */
+const DEVICE_SLOTS: readonly DeviceType[] = ['PRINTER', 'SCANNER', 'DRAWER', 'CARD_READER'];
+
+/** The part of the hardware manager a reset needs; the process-wide manager unless given another. */
+export type SavedDeviceSlots = Pick<HardwareManager, 'clearDevice'>;
+
+/**
+ * Gives up the saved device of every slot: each stays stored, marked as not connected, and is
+ * not reconnected at the next start. Never fails; the first failure ends the clean-up.
+ */
+export async function cleanHardware(devices: SavedDeviceSlots = hardwareManager): Promise<void> {
+  try {
+    for (const type of DEVICE_SLOTS) await devices.clearDevice(type);
+  } catch {
+    // The remaining slots keep their saved device; the reset itself is complete.
+  }
+}
+
+/**
+ * Takes the terminal back to its unpaired state: no credentials, cashier cache, lockout or server
+ * override, and an empty database apart from the saved devices. A secure-store failure stops the
+ * reset where it happened and reaches the caller.
+ */
+export async function resetDevice(devices: SavedDeviceSlots = hardwareManager): Promise<void> {
+  const store = facility('secureStore');
+  await clearTerminalAuth();
+  await clearPinCache();
+  await store.deleteItem(CASHIER_TOKEN_STORAGE_KEY);
+  await store.deleteItem(CASHIER_SESSION_STORAGE_KEY);
+  await clearApiBaseUrl();
+  await databaseService.wipeAll().catch(() => undefined);
+  // After the wipe, so that the disconnected device records land in the new database.
+  await cleanHardware(devices);
+}

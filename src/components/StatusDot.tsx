@@ -1,0 +1,28 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../theme';
+
+export interface StatusDotProps {
+  online: boolean;
+  /** Replaces "Online" / "Offline", e.g. "Printer ready". */
+  label?: string;
+  testID?: string;
+}
+
+/** A readiness line: a coloured dot and its label. */
+export const StatusDot = memo(function StatusDot({ online, label, testID }: StatusDotProps) {
+  const color = online ? colors.online : colors.offline;
+  return (
+    <View testID={testID} style={styles.row}>
+      <View style={[styles.dot, { backgroundColor: color }]} />
+      <Text style={[styles.label, { color }]}>{label ?? (online ? 'Online' : 'Offline')}</Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: spacing.sm - 2 },
+  label: { fontSize: 12, fontWeight: '600' },
+});

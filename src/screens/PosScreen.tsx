@@ -1,0 +1,216 @@
+/**
+ * The cashier's working screen: the catalog with its search field, the cart of the sale in
+ * progress, the connection and sync state, and the sheets for payment, price, receipt and the
+ * camera scanner.
+ *
+ * testIDs (<key> is the product's barcode, or its id when it has none):
+ * - Page and top bar: "pos-screen", "pos-status-pill", "pos-cashier-name", "pos-sync" (chip),
+ *   "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line", "pos-offline-banner".
+ * - Catalog: "pos-catalog", "pos-search" (the search field), "pos-scan", "pos-product-grid",
+ *   "pos-grid-empty", "product-card-<key>", "product-add-<key>" (its "+ Add" button).
+ * - Cart: "pos-cart-panel" (wide layout), "pos-cart", "pos-cart-close", "pos-cart-empty",
+ *   "pos-cart-lines", "cart-line-<key>", "cart-price-<key>" (the price link),
+ *   "cart-line-total-<key>", "cart-decrement-<key>", "cart-quantity-<key>",
+ *   "cart-increment-<key>", "cart-remove-<key>", "pos-cart-total", "pos-checkout".
+ * - Dock bar (compact layout): "pos-dock-bar", "pos-dock-count", "pos-dock-total",
+ *   "pos-view-cart".
+ * - Payment sheet: "payment-sheet", "payment-total", "payment-method-CASH",
+ *   "payment-method-CARD", "payment-method-MOBILE_MONEY", "payment-cash-received",
+ *   "payment-phone", "payment-complete", "payment-cancel".
+ * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
+ * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-new-sale".
+ * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
+ *   "scanner-grant", "scanner-back".
+ */
+import { useCallback, useState } from 'react';
+import { Alert, Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { TerminalSession } from '../api';
+import type { Product } from '../db';
+import { cartStore, useCart } from '../sales';
+import { colors } from '../theme';
+import { CameraScanner } from './pos/CameraScanner';
+import { CartPanel } from './pos/CartPanel';
+import { CatalogArea } from './pos/CatalogArea';
+import { DockBar } from './pos/DockBar';
+import { posLayout } from './pos/layout';
+import { PaymentSheet } from './pos/PaymentSheet';
+import { PriceSheet } from './pos/PriceSheet';
+import { ReceiptSheet } from './pos/ReceiptSheet';
+import { syncLineText } from './pos/syncLine';
+import { OfflineBanner, TopBar } from './pos/TopBar';
+import { useBarcodeLookup } from './pos/useBarcodeLookup';
+import { useCameraScanner } from './pos/useCameraScanner';
+import { useCheckout } from './pos/useCheckout';
+import { usePriceOverride } from './pos/usePriceOverride';
+import { useProductCatalog } from './pos/useProductCatalog';
+import { useSyncStatus } from './pos/useSyncStatus';
+import { SettingsScreen } from './SettingsScreen';
+
+export interface PosScreenProps {
+  /** Run once the cashier confirms the logout; without it there is no "Logout" chip. */
+  onLogout?: () => void;
+  terminalSession?: TerminalSession | null;
+  /** The signed-in cashier's full name; "Cashier" when none is given. */
+  cashierName?: string;
+  cashierId?: string | null;
+}
+
+const LOGOUT_MESSAGE =
+  "You'll be signed out. Your sales and inventory stay on this device — nothing is deleted.";
+
+function addToCart(product: Product): void {
+  // A refusal at the stock limit shows nothing.
+  cartStore.getState().addProduct(product);
+}
+
+export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }: PosScreenProps) {
+  const { width } = useWindowDimensions();
+  const layout = posLayout(width);
+  const [cartOpen, setCartOpen] = useState(layout.wide);
+  const [query, setQuery] = useState('');
+  const [settingsOpen, setSettingsOpen] = useState(false);
+  const hasLines = useCart((cart) => cart.items.length > 0);
+
+  const { products, loadProducts, loadAllProducts } = useProductCatalog();
+  const sync = useSyncStatus(loadAllProducts);
+  const addByBarcode = useBarcodeLookup();
+  const checkout = useCheckout({
+    terminalSession,
+    cashierName: cashierName ?? 'Cashier',
+    cashierId,
+  });
+  const price = usePriceOverride();
+  const scanner = useCameraScanner(addByBarcode);
+
+  // Once the window has been wide, a narrow one shows the cart until "Close" is pressed.
+  if (layout.wide && !cartOpen) setCartOpen(true);
+
+  const handleSearch = useCallback(
+    (text: string) => {
+      setQuery(text);
+      void loadProducts(text);
+    },
+    [loadProducts],
+  );
+  const handleSubmitCode = useCallback((code: string) => void addByBarcode(code), [addByBarcode]);
+  const { openScanner } = scanner;
+  const handleScan = useCallback(() => void openScanner(), [openScanner]);
+  const { syncNow } = sync;
+  const handleSync = useCallback(() => void syncNow(), [syncNow]);
+  const openCart = useCallback(() => setCartOpen(true), []);
+  const closeCart = useCallback(() => setCartOpen(false), []);
+  const openSettings = useCallback(() => setSettingsOpen(true), []);
+  const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const { completeCurrentSale } = checkout;
+  const handleComplete = useCallback(() => void completeCurrentSale(), [completeCurrentSale]);
+
+  const handleLogoutPress = useCallback(() => {
+    if (!onLogout) return;
+    Alert.alert('Log out?', LOGOUT_MESSAGE, [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Logout', style: 'destructive', onPress: onLogout },
+    ]);
+  }, [onLogout]);
+
+  const catalogShown = layout.wide || !cartOpen;
+  const overlayOpen =
+    checkout.paymentOpen ||
+    price.priceLine !== null ||
+    checkout.receiptText !== '' ||
+    scanner.scannerOpen ||
+    settingsOpen;
+
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
+      <TopBar
+        online={sync.online}
+        cashierName={cashierName || 'Cashier'}
+        syncText={syncLineText(sync)}
+        syncBusy={sync.catalogBusy}
+        onSync={handleSync}
+        onSettings={openSettings}
+        onLogout={onLogout ? handleLogoutPress : undefined}
+      />
+      {sync.online ? null : <OfflineBanner />}
+      <View style={[styles.body, layout.wide && styles.row]}>
+        {/* Kept mounted while hidden, so the search text and the grid survive a look at the cart. */}
+        <View style={[styles.fill, !catalogShown && styles.hidden]} testID="pos-catalog">
+          <CatalogArea
+            products={products}
+            columns={layout.columns}
+            query={query}
+            holdSearchFocus={catalogShown && !overlayOpen}
+            onSearch={handleSearch}
+            onSubmitCode={handleSubmitCode}
+            onScan={handleScan}
+            onAdd={addToCart}
+          />
+          {!layout.wide && hasLines ? <DockBar onViewCart={openCart} /> : null}
+        </View>
+        {layout.wide || cartOpen ? (
+          <View
+            style={layout.wide ? { width: layout.panelWidth } : styles.fill}
+            testID={layout.wide ? 'pos-cart-panel' : undefined}
+          >
+            <CartPanel
+              compact={!layout.wide}
+              onClose={closeCart}
+              onPricePress={price.openPrice}
+              onCheckout={checkout.openPayment}
+              processing={checkout.processing}
+            />
+          </View>
+        ) : null}
+      </View>
+
+      <PaymentSheet
+        visible={checkout.paymentOpen}
+        paymentMethod={checkout.paymentMethod}
+        onChooseMethod={checkout.setPaymentMethod}
+        cashReceivedText={checkout.cashReceivedText}
+        onChangeCashReceived={checkout.setCashReceivedText}
+        phoneText={checkout.phoneText}
+        onChangePhone={checkout.setPhoneText}
+        processing={checkout.processing}
+        onComplete={handleComplete}
+        onCancel={checkout.closePayment}
+      />
+      <PriceSheet
+        priceLine={price.priceLine}
+        priceText={price.priceText}
+        onChangePriceText={price.setPriceText}
+        onApply={price.applyPrice}
+        onCancel={price.cancelPrice}
+        onDismiss={price.dismissPrice}
+      />
+      <ReceiptSheet
+        receiptText={checkout.receiptText}
+        lastSale={checkout.lastSale}
+        onClose={checkout.closeReceipt}
+      />
+      <CameraScanner
+        visible={scanner.scannerOpen}
+        CameraView={scanner.CameraView}
+        permissionGranted={scanner.permissionGranted}
+        torch={scanner.torch}
+        onBarcode={scanner.onBarcode}
+        onToggleTorch={scanner.toggleTorch}
+        onRequestPermission={scanner.requestPermission}
+        onClose={scanner.closeScanner}
+      />
+      <Modal visible={settingsOpen} animationType="slide" onRequestClose={closeSettings}>
+        {settingsOpen ? <SettingsScreen onClose={closeSettings} /> : null}
+      </Modal>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.background },
+  body: { flex: 1 },
+  row: { flexDirection: 'row' },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+});

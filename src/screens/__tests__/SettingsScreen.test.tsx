@@ -1,0 +1,305 @@
+import net from 'node:net';
+
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer';
+import { databaseService, hardwareRepository, type HardwareDevice } from '../../db';
+import {
+  createBluetoothScanner,
+  hardwareManager,
+  MockDrawerService,
+  MockPrinterService,
+  MockScannerService,
+  NetworkPrinterService,
+  networkTestPrint,
+} from '../../hardware';
+import {
+  buttonState,
+  field,
+  messageText as message,
+  noteText,
+  openSettings,
+} from './SettingsFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+useTempDatabase();
+
+let errors: jest.SpyInstance;
+beforeEach(async () => {
+  // The manager lives for the process: every test starts from demo devices and nothing saved.
+  hardwareManager.setPrinter(new MockPrinterService());
+  hardwareManager.setScanner(new MockScannerService());
+  hardwareManager.setDrawer(new MockDrawerService());
+  await hardwareManager.restoreFromStorage();
+  errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => errors.mockRestore());
+
+/** A port on loopback that nothing listens on, so a connection is refused at once. */
+async function closedPort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function connectNetworkPrinter(host: string, port: string) {
+  fireEvent.changeText(field('settings-printer-host'), host);
+  fireEvent.changeText(field('settings-printer-port'), port);
+  fireEvent.press(field('settings-printer-connect'));
+  await waitFor(() =>
+    expect(buttonState('settings-printer-connect').title).toBe('Connect Network Printer'),
+  );
+}
+
+const savedNetworkPrinter = (host: string, port: number): HardwareDevice => ({
+  id: `network-printer-${host}`,
+  type: 'PRINTER',
+  name: `Network Printer ${host}:${port}`,
+  transport: 'NETWORK',
+  address: `${host}:${port}`,
+  connected: true,
+  config: { host, port },
+});
+
+describe('opening', () => {
+  test.each<[string, HardwareDevice | null, { host: string; port: string }]>([
+    [
+      'a saved network printer',
+      savedNetworkPrinter('192.168.1.50', 9101),
+      {
+        host: '192.168.1.50',
+        port: '9101',
+      },
+    ],
+    [
+      'a saved Bluetooth printer',
+      {
+        id: '00:11:22:33:44:55',
+        type: 'PRINTER',
+        name: 'Bluetooth Printer BT-58',
+        transport: 'BLUETOOTH',
+        address: '00:11:22:33:44:55',
+        connected: true,
+        config: { address: '00:11:22:33:44:55' },
+      },
+      { host: '', port: '9100' },
+    ],
+    ['no saved printer', null, { host: '', port: '9100' }],
+  ])('with %s fills the printer fields', async (_name, saved, fields) => {
+    if (saved) await hardwareManager.saveDevice(saved);
+    await openSettings();
+    expect(field('settings-printer-host').props.value).toBe(fields.host);
+    expect(field('settings-printer-port').props.value).toBe(fields.port);
+  });
+
+  test('shows the readiness of the demo devices, and no Bluetooth device ready', async () => {
+    await openSettings();
+    for (const label of ['Printer ready', 'Drawer ready', 'Scanner ready', 'Card reader ready']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    expect(screen.getByText('Bluetooth printer not ready')).toBeTruthy();
+    expect(screen.getByText('Bluetooth scanner not ready')).toBeTruthy();
+  });
+
+  test('"Done" closes the screen', async () => {
+    const { onClose } = await openSettings();
+    fireEvent.press(field('settings-done'));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('"Connect Network Printer"', () => {
+  let printer: VirtualPrinter;
+  beforeEach(async () => {
+    printer = await startVirtualPrinter({ port: 0 });
+  });
+  afterEach(() => printer.close());
+
+  test('saves a reachable printer, puts it in the slot and sends the test print', async () => {
+    await openSettings();
+    fireEvent.changeText(field('settings-printer-host'), ' http://127.0.0.1 ');
+    fireEvent.changeText(field('settings-printer-port'), String(printer.port));
+    fireEvent.press(field('settings-printer-connect'));
+
+    // While the printer is being set up neither printer button can be pressed.
+    expect(buttonState('settings-printer-connect').title).toBe('Saving…');
+    expect(buttonState('settings-printer-connect').disabled).toBe(true);
+    expect(buttonState('settings-printer-demo').disabled).toBe(true);
+
+    await waitFor(() => expect(message()).toBe('Network printer configured. Test print sent.'));
+    expect(buttonState('settings-printer-connect').title).toBe('Connect Network Printer');
+    expect(buttonState('settings-printer-demo').disabled).toBe(false);
+    await waitFor(() => expect(printer.jobs).toHaveLength(1));
+    expect(Buffer.from(printer.jobs[0]!.bytes)).toEqual(Buffer.from(networkTestPrint()));
+
+    const device = savedNetworkPrinter('127.0.0.1', printer.port);
+    expect(hardwareManager.getSavedDevices().PRINTER).toEqual(device);
+    expect(await hardwareRepository.all()).toEqual([device]);
+    expect(hardwareManager.printerService).toBeInstanceOf(NetworkPrinterService);
+    expect(await hardwareManager.getPrinterStatus()).toMatchObject({
+      ready: true,
+      detail: `127.0.0.1:${printer.port}`,
+    });
+    expect(screen.getByText('Printer ready')).toBeTruthy();
+  });
+
+  test('"https://" before the host is removed too', async () => {
+    await openSettings();
+    await connectNetworkPrinter('https://127.0.0.1', String(printer.port));
+    expect(message()).toBe('Network printer configured. Test print sent.');
+    expect(hardwareManager.getSavedDevices().PRINTER?.address).toBe(`127.0.0.1:${printer.port}`);
+  });
+
+  test.each([
+    ['spaces', '   '],
+    ['a scheme alone', 'http://'],
+  ])('a host of %s asks for the IP address and saves nothing', async (_name, host) => {
+    await openSettings();
+    const demo = hardwareManager.printerService;
+    fireEvent.changeText(field('settings-printer-host'), host);
+    fireEvent.press(field('settings-printer-connect'));
+
+    expect(message()).toBe('Enter a printer IP address, e.g. 192.168.1.50');
+    expect(buttonState('settings-printer-connect').title).toBe('Connect Network Printer');
+    expect(hardwareManager.printerService).toBe(demo);
+    expect(hardwareManager.getSavedDevices()).toEqual({});
+    expect(await hardwareRepository.all()).toEqual([]);
+  });
+});
+
+describe('the port', () => {
+  test.each([
+    ['empty', ''],
+    ['letters', 'abc'],
+    ['zero', '0'],
+  ])('%s uses 9100', async (_name, port) => {
+    await openSettings();
+    await connectNetworkPrinter('127.0.0.1', port);
+    expect(hardwareManager.getSavedDevices().PRINTER).toEqual(
+      savedNetworkPrinter('127.0.0.1', 9100),
+    );
+    // Whether anything on this computer listens on 9100 is not up to the test.
+    expect(message()).toMatch(
+      /^(Network printer configured\. Test print sent\.|Could not reach printer at 127\.0\.0\.1:9100\.)$/,
+    );
+  });
+});
+
+describe('an unreachable network printer', () => {
+  test('is still saved and in the slot, ready, with the message of the failed test print', async () => {
+    const port = await closedPort();
+    await openSettings();
+    await connectNetworkPrinter('127.0.0.1', String(port));
+
+    expect(message()).toBe(`Could not reach printer at 127.0.0.1:${port}.`);
+    expect(hardwareManager.getSavedDevices().PRINTER).toEqual(
+      savedNetworkPrinter('127.0.0.1', port),
+    );
+    expect(await hardwareRepository.all()).toHaveLength(1);
+    expect(hardwareManager.printerService).toBeInstanceOf(NetworkPrinterService);
+    expect(screen.getByText('Printer ready')).toBeTruthy();
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^\[POS:network-printer\] /));
+
+    // The drawer hangs on that printer, so it cannot be opened either.
+    fireEvent.press(field('settings-drawer-open'));
+    await waitFor(() =>
+      expect(message()).toBe(
+        `Could not open cash drawer. Could not reach printer at 127.0.0.1:${port}.`,
+      ),
+    );
+  });
+});
+
+describe('"Use Demo Printer"', () => {
+  test('puts a demo printer back and forgets the saved printer, storing it as not connected', async () => {
+    const port = await closedPort();
+    await hardwareManager.saveDevice(savedNetworkPrinter('127.0.0.1', port));
+    await openSettings();
+    await connectNetworkPrinter('127.0.0.1', String(port));
+    expect(hardwareManager.printerService.isDemo()).toBe(false);
+
+    fireEvent.press(field('settings-printer-demo'));
+    await waitFor(() =>
+      expect(message()).toBe('Using demo (mock) printer. No physical device required.'),
+    );
+    expect(hardwareManager.printerService).toBeInstanceOf(MockPrinterService);
+    expect(hardwareManager.getSavedDevices()).toEqual({});
+    expect(await hardwareRepository.all()).toEqual([
+      { ...savedNetworkPrinter('127.0.0.1', port), connected: false },
+    ]);
+
+    fireEvent.press(field('settings-drawer-open'));
+    await waitFor(() => expect(message()).toBe('Cash drawer opened.'));
+  });
+});
+
+describe('the readiness dots', () => {
+  test('follow the printer slot: a printer that could not be saved is not ready until the demo returns', async () => {
+    await openSettings();
+    await databaseService.execute('DROP TABLE hardware_devices');
+
+    await connectNetworkPrinter('127.0.0.1', '9100');
+    // The printer went into the slot before the store refused it, and it was never connected.
+    expect(message()).toMatch(/hardware_devices/);
+    expect(hardwareManager.printerService).toBeInstanceOf(NetworkPrinterService);
+    expect(screen.getByText('Printer not ready')).toBeTruthy();
+
+    fireEvent.press(field('settings-printer-demo'));
+    await screen.findByText('Printer ready');
+    expect(message()).toBe('Using demo (mock) printer. No physical device required.');
+  });
+
+  test('a device that cannot answer ends the refresh; the dots after it keep their state', async () => {
+    await openSettings();
+    hardwareManager.setDrawer({
+      isDemo: () => false,
+      open: async () => undefined,
+      getStatus: () => Promise.reject(new Error('drawer gone')),
+    });
+    // Not ready, but the refresh never gets this far.
+    hardwareManager.setScanner(createBluetoothScanner());
+    hardwareManager.setPrinter(new NetworkPrinterService());
+
+    fireEvent.press(field('settings-bt-scanner-discover'));
+    await screen.findByText('Printer not ready');
+    expect(screen.getByText('Drawer ready')).toBeTruthy();
+    expect(screen.getByText('Scanner ready')).toBeTruthy();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('Bluetooth where this build has no Bluetooth support', () => {
+  test.each([
+    [
+      'printers',
+      'settings-bt-printer',
+      'Bluetooth is not available in this build of the app.',
+      'Bluetooth printer not ready',
+    ],
+    [
+      'scanners',
+      'settings-bt-scanner',
+      'Bluetooth scanning is not available in this build of the app.',
+      'Bluetooth scanner not ready',
+    ],
+  ])('discovering %s leaves the slots alone and shows the note', async (_name, id, note, dot) => {
+    await openSettings();
+    const { printerService, scannerService } = hardwareManager;
+
+    fireEvent.press(field(`${id}-discover`));
+    await waitFor(() => expect(noteText(id)).toBe(note));
+    expect(buttonState(`${id}-discover`).disabled).toBe(false);
+    expect(screen.queryByText('Connect')).toBeNull();
+    expect(hardwareManager.printerService).toBe(printerService);
+    expect(hardwareManager.scannerService).toBe(scannerService);
+    expect(screen.getByText(dot)).toBeTruthy();
+    expect(screen.queryByTestId('settings-message')).toBeNull();
+  });
+});

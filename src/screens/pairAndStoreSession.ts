@@ -1,0 +1,34 @@
+import {
+  DEVICE_NAME,
+  newPairingDeviceId,
+  pairTerminal,
+  saveTerminalSession,
+  terminalSessionFromPairing,
+  type PairingData,
+  type TerminalSession,
+} from '../api';
+import { pairingCodeDigits } from './pairingCode';
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Trades a complete code for a terminal session and stores it. Raises with a message fit to show
+ * when the server refuses, the request fails, or the answer cannot make a session; nothing is
+ * stored then.
+ */
+export async function pairAndStoreSession(code: string): Promise<TerminalSession> {
+  // A new device id for every attempt; it is never stored.
+  const answer = await pairTerminal(pairingCodeDigits(code), newPairingDeviceId(), DEVICE_NAME);
+  const data: unknown = answer?.data;
+  if (!isObject(data) || typeof data.terminal_token !== 'string' || !data.terminal_token) {
+    throw new Error('Pairing response missing token.');
+  }
+  if (!isObject(data.terminal)) {
+    throw new Error('Pairing response missing terminal details.');
+  }
+  const session = terminalSessionFromPairing(data as unknown as PairingData);
+  await saveTerminalSession(session);
+  return session;
+}

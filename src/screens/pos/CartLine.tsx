@@ -1,0 +1,106 @@
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Button } from '../../components';
+import { cartStore, type CartItem } from '../../sales';
+import { colors, spacing, typography } from '../../theme';
+import { formatUGX } from '../../utils';
+import { productTestKey } from './testIds';
+
+export interface CartLineProps {
+  line: CartItem;
+  /** Opens the price sheet for the line's product. */
+  onPricePress: (productId: string) => void;
+}
+
+const REMOVE_HIT_SLOP = 6;
+
+function priceLinkText(line: CartItem): string {
+  const price = formatUGX(line.price);
+  const overridden = line.originalPrice !== undefined && line.originalPrice !== line.price;
+  return overridden ? `${formatUGX(line.originalPrice!)} → ${price}` : price;
+}
+
+/** One row of the cart: name, quantity × price, line total and the quantity buttons. */
+export const CartLine = memo(function CartLine({ line, onPricePress }: CartLineProps) {
+  const id = line.product_id;
+  const key = productTestKey(line.barcode, id);
+  return (
+    <View style={styles.row} testID={`cart-line-${key}`}>
+      <View style={styles.left}>
+        <Text style={styles.name} numberOfLines={1}>
+          {line.name}
+        </Text>
+        <Text style={styles.detail}>
+          {`${line.quantity} × `}
+          <Text
+            style={styles.priceLink}
+            onPress={() => onPricePress(id)}
+            accessibilityRole="link"
+            testID={`cart-price-${key}`}
+          >
+            {priceLinkText(line)}
+          </Text>
+        </Text>
+      </View>
+      <View style={styles.right}>
+        <Text style={styles.lineTotal} testID={`cart-line-total-${key}`}>
+          {formatUGX(line.price * line.quantity)}
+        </Text>
+        <View style={styles.controls}>
+          <Button
+            compact
+            title="−"
+            variant="secondary"
+            onPress={() => cartStore.getState().decrement(id)}
+            testID={`cart-decrement-${key}`}
+            accessibilityLabel={`One less ${line.name}`}
+          />
+          <Text style={styles.quantity} testID={`cart-quantity-${key}`}>
+            {line.quantity}
+          </Text>
+          <Button
+            compact
+            title="+"
+            variant="secondary"
+            // Refused without a word at the stock limit.
+            onPress={() => cartStore.getState().increment(id)}
+            testID={`cart-increment-${key}`}
+            accessibilityLabel={`One more ${line.name}`}
+          />
+          <Pressable
+            onPress={() => cartStore.getState().removeItem(id)}
+            hitSlop={REMOVE_HIT_SLOP}
+            style={styles.remove}
+            accessibilityRole="button"
+            accessibilityLabel={`Remove ${line.name}`}
+            testID={`cart-remove-${key}`}
+          >
+            <Text style={styles.removeGlyph}>✕</Text>
+          </Pressable>
+        </View>
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingVertical: spacing.sm,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  left: { flex: 1, minWidth: 0 },
+  name: { ...typography.subheading, color: colors.ink },
+  detail: { ...typography.caption, color: colors.inkSoft, marginTop: 2 },
+  priceLink: { textDecorationLine: 'underline', color: colors.primaryDark },
+  right: { alignItems: 'flex-end', gap: spacing.xs },
+  lineTotal: { ...typography.label, color: colors.ink },
+  controls: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  quantity: { ...typography.label, color: colors.ink, minWidth: 22, textAlign: 'center' },
+  remove: { width: 32, height: 32, alignItems: 'center', justifyContent: 'center' },
+  removeGlyph: { fontSize: 14, color: colors.danger, fontWeight: '700' },
+});

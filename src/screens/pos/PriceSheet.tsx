@@ -1,0 +1,63 @@
+import { memo } from 'react';
+import { Text, TextInput } from 'react-native';
+
+import { Button } from '../../components';
+import { useCart } from '../../sales';
+import { colors } from '../../theme';
+import { SheetModal, sheetStyles } from './SheetModal';
+
+export interface PriceSheetProps {
+  /** Product id of the cart line being priced; the sheet shows while one is given. */
+  priceLine: string | null;
+  priceText: string;
+  onChangePriceText: (text: string) => void;
+  onApply: () => void;
+  onCancel: () => void;
+  /** The system back action. */
+  onDismiss: () => void;
+}
+
+export const PriceSheet = memo(function PriceSheet({
+  priceLine,
+  priceText,
+  onChangePriceText,
+  onApply,
+  onCancel,
+  onDismiss,
+}: PriceSheetProps) {
+  const name = useCart(
+    (cart) => cart.items.find((line) => line.product_id === priceLine)?.name ?? '',
+  );
+  return (
+    <SheetModal visible={priceLine !== null} onRequestClose={onDismiss} testID="price-sheet">
+      <Text style={sheetStyles.title}>Set price</Text>
+      <Text style={sheetStyles.subtitle} numberOfLines={1} testID="price-line-name">
+        {name}
+      </Text>
+      <TextInput
+        style={sheetStyles.field}
+        placeholder="Unit price (UGX)"
+        placeholderTextColor={colors.inkMuted}
+        keyboardType="numeric"
+        autoFocus
+        value={priceText}
+        onChangeText={onChangePriceText}
+        testID="price-input"
+      />
+      <Button
+        title="Apply Price"
+        variant="success"
+        onPress={onApply}
+        style={sheetStyles.primaryAction}
+        testID="price-apply"
+      />
+      <Button
+        title="Cancel"
+        variant="ghost"
+        onPress={onCancel}
+        style={sheetStyles.secondaryAction}
+        testID="price-cancel"
+      />
+    </SheetModal>
+  );
+});

@@ -1,0 +1,105 @@
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { ChipButton, StatusPill } from '../../components';
+import { colors, radius, spacing, typography } from '../../theme';
+
+export interface TopBarProps {
+  online: boolean;
+  cashierName: string;
+  syncText: string;
+  syncBusy: boolean;
+  onSync: () => void;
+  onSettings: () => void;
+  /** Without it there is no "Logout" chip. */
+  onLogout?: () => void;
+}
+
+export const TopBar = memo(function TopBar({
+  online,
+  cashierName,
+  syncText,
+  syncBusy,
+  onSync,
+  onSettings,
+  onLogout,
+}: TopBarProps) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.brand}>
+        <View style={styles.logo}>
+          <Text style={styles.logoText}>KV</Text>
+        </View>
+        <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
+          Kivaro POS
+        </Text>
+      </View>
+      <StatusPill online={online} style={styles.pill} testID="pos-status-pill" />
+      <View style={styles.cashierRow}>
+        <Text style={styles.cashier} numberOfLines={1} testID="pos-cashier-name">
+          {cashierName}
+        </Text>
+        <View style={styles.chips}>
+          <ChipButton title="Sync" onPress={onSync} disabled={syncBusy} testID="pos-sync" />
+          <ChipButton title="Settings" onPress={onSettings} testID="pos-settings" />
+          {onLogout ? (
+            <ChipButton title="Logout" variant="warn" onPress={onLogout} testID="pos-logout" />
+          ) : null}
+        </View>
+      </View>
+      <Text style={styles.syncLine} numberOfLines={1} testID="pos-sync-line">
+        {syncText}
+      </Text>
+    </View>
+  );
+});
+
+/** The strip under the top bar while the terminal is offline. */
+export const OfflineBanner = memo(function OfflineBanner() {
+  return (
+    <View style={styles.banner} testID="pos-offline-banner">
+      <Text style={styles.bannerText}>
+        Offline — sales queue locally and sync when back online.
+      </Text>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    gap: spacing.sm,
+  },
+  brand: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  logo: {
+    width: 34,
+    height: 34,
+    borderRadius: radius.sm,
+    backgroundColor: colors.primary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoText: { color: '#FFFFFF', fontWeight: '800', fontSize: 14 },
+  title: { ...typography.heading, color: colors.ink, flexShrink: 1 },
+  pill: { alignSelf: 'flex-start' },
+  cashierRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+  },
+  cashier: { ...typography.subheading, color: colors.ink, flexShrink: 1 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  syncLine: { ...typography.mono, color: colors.inkSoft },
+  banner: {
+    backgroundColor: colors.warningBg,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.sm,
+  },
+  bannerText: { ...typography.label, color: colors.warning, textAlign: 'center' },
+});

@@ -1,0 +1,88 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { isOnline } from '../../api';
+import { syncRepository } from '../../db';
+import { syncEngine } from '../../sync';
+
+/** How often the screen asks again whether it is online and how much waits in the queue. */
+export const STATUS_REFRESH_MS = 10_000;
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : '';
+}
+
+/**
+ * The connection and sync state the top bar shows, kept current by a timer and by the sync
+ * engine's progress events while the screen is shown, and the "Sync" action.
+ * `reloadProducts` lists every product again after each event and around the Sync action.
+ */
+export function useSyncStatus(reloadProducts: () => Promise<void>) {
+  // Online until the first refresh says otherwise, so that no banner flashes on opening.
+  const [online, setOnline] = useState(true);
+  const [pendingCount, setPendingCount] = useState(0);
+  const [catalogSyncedAt, setCatalogSyncedAt] = useState<string | null>(
+    () => syncEngine.lastCatalogSyncAt,
+  );
+  const [catalogError, setCatalogError] = useState<string | null>(null);
+  const [catalogBusy, setCatalogBusy] = useState(false);
+  const shown = useRef(false);
+
+  const countPending = useCallback(async () => {
+    try {
+      const count = await syncRepository.pendingCount();
+      if (shown.current) setPendingCount(count);
+    } catch {
+      // The line keeps the last count.
+    }
+  }, []);
+
+  const refreshStatus = useCallback(async () => {
+    if (!shown.current) return;
+    const reachable = await isOnline();
+    if (!shown.current) return;
+    setOnline(reachable);
+    await countPending();
+  }, [countPending]);
+
+  useEffect(() => {
+    shown.current = true;
+    void refreshStatus();
+    const timer = setInterval(() => void refreshStatus(), STATUS_REFRESH_MS);
+    const stopCounting = syncEngine.onProgress(() => {
+      // The queue changes while a run goes on: count it again rather than trust the old figure.
+      setPendingCount(0);
+      void refreshStatus();
+    });
+    const stopTrackingCatalog = syncEngine.onProgress((progress) => {
+      if (progress.catalogSyncedAt) setCatalogSyncedAt(progress.catalogSyncedAt);
+      if (progress.catalogError) setCatalogError(progress.catalogError);
+      if (progress.catalogSyncedAt) setCatalogError(null);
+      void reloadProducts();
+    });
+    return () => {
+      shown.current = false;
+      clearInterval(timer);
+      stopCounting();
+      stopTrackingCatalog();
+    };
+  }, [refreshStatus, reloadProducts]);
+
+  const syncNow = useCallback(async () => {
+    setCatalogBusy(true);
+    setCatalogError(null);
+    try {
+      await syncEngine.syncCatalog();
+      if (shown.current) setCatalogSyncedAt(syncEngine.lastCatalogSyncAt);
+    } catch (error) {
+      if (shown.current) setCatalogError(messageOf(error) || 'Catalog sync failed.');
+    }
+    if (!shown.current) return;
+    setCatalogBusy(false);
+    await reloadProducts();
+    await syncEngine.run().catch(() => undefined);
+    await reloadProducts();
+    await countPending();
+  }, [countPending, reloadProducts]);
+
+  return { online, pendingCount, catalogSyncedAt, catalogError, catalogBusy, syncNow };
+}

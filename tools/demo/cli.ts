@@ -1,0 +1,134 @@
+/**
+ * `npm run demo`: builds the web app when it is out of date, then serves it with the sandbox
+ * shop server and the virtual receipt printer until Ctrl-C.
+ *
+ *   tsx tools/demo/cli.ts [--port 8081] [--fresh]
+ */
+import { mkdirSync, rmSync } from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+
+import type { PrintJob } from '../virtual-printer';
+import { DEFAULT_DEMO_PORT, type Demo, ensureWebBuild, REPOSITORY_ROOT, startDemo } from './index';
+
+const USAGE = 'Usage: npm run demo -- [--port 8081] [--fresh]';
+const PRINTER_PORT = 9100;
+
+/** The shop's state survives a restart, so that a terminal paired in the browser stays paired. */
+const SHOP_FILE = path.join(REPOSITORY_ROOT, '.expo', 'demo', 'sandbox.db');
+
+function fail(message: string): never {
+  console.error(message);
+  console.error(USAGE);
+  process.exit(2);
+}
+
+function readOptions(): { port: number; fresh: boolean } {
+  let values: { port?: string; fresh?: boolean; help?: boolean };
+  try {
+    ({ values } = parseArgs({
+      options: {
+        port: { type: 'string' },
+        fresh: { type: 'boolean', default: false },
+        help: { type: 'boolean', short: 'h', default: false },
+      },
+    }));
+  } catch (error) {
+    fail((error as Error).message);
+  }
+  if (values.help) {
+    console.log(USAGE);
+    console.log('  --port N   serve the app on http://127.0.0.1:N (default 8081)');
+    console.log('  --fresh    start with a new demo shop (forgets paired terminals and sales)');
+    process.exit(0);
+  }
+  const port = values.port === undefined ? DEFAULT_DEMO_PORT : Number(values.port);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    fail(`--port must be a port number from 1 to 65535, not ${values.port}.`);
+  }
+  return { port, fresh: values.fresh ?? false };
+}
+
+const grouped = (code: string): string => code.replace(/(\d{3})(?=\d)/g, '$1-');
+
+function printJob(job: PrintJob): void {
+  console.log(`\n===== receipt printer: job ${job.number}, ${job.bytes.length} bytes =====`);
+  console.log(job.bytes.length > 0 ? job.text : '(empty: connected and sent nothing)');
+}
+
+function describe(demo: Demo): string {
+  const { sandbox } = demo;
+  const cashiers = sandbox.demo.cashiers.map(
+    (cashier) =>
+      `    ${cashier.fullName.padEnd(18)} PIN ${cashier.pin}${cashier.active ? '' : '  (inactive)'}`,
+  );
+  const printer = demo.printer
+    ? [
+        `  Printer       a virtual receipt printer on ${demo.printer.host}:${demo.printer.port}:`,
+        '                a network printer set up at that address in a native build prints here',
+      ]
+    : [];
+  return [
+    '',
+    'Kivaro POS in the browser',
+    `  Open          ${demo.url}`,
+    `  Pairing code  ${grouped(sandbox.issuePairingCode())}  (valid 15 minutes, single use;`,
+    `                a new one: curl -X POST ${sandbox.url}/sandbox/pairing-codes)`,
+    '  Cashiers',
+    ...cashiers,
+    `  Account       ${sandbox.demo.account.email} / ${sandbox.demo.account.password}`,
+    `  Shop server   the sandbox at ${sandbox.url}, its /api/ also at ${demo.url}/api/`,
+    ...printer,
+    ...demo.notes.map((note) => `  Note          ${note}`),
+    '  A phone       run the app on the phone, start `npm run sandbox -- --host 0.0.0.0` in another',
+    "                terminal, and enter this computer's address (http://<address>:8000) under",
+    '                "ADVANCED · SERVER ADDRESS" on the pairing screen.',
+    '  Ctrl-C stops everything.',
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const { port, fresh } = readOptions();
+  await ensureWebBuild({ root: REPOSITORY_ROOT });
+
+  if (fresh) rmSync(path.dirname(SHOP_FILE), { recursive: true, force: true });
+  mkdirSync(path.dirname(SHOP_FILE), { recursive: true });
+
+  let demo: Demo;
+  try {
+    demo = await startDemo({
+      port,
+      sandbox: { databaseFile: SHOP_FILE },
+      printer: { port: PRINTER_PORT, onJob: printJob },
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      console.error(`Port ${port} is taken; choose another: npm run demo -- --port ${port + 1}`);
+      process.exit(1);
+    }
+    throw error;
+  }
+  console.log(describe(demo));
+
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping the demo…');
+    demo.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(`The demo could not start: ${error instanceof Error ? error.message : error}`);
+  console.error(`(If the demo shop's file is damaged, npm run demo -- --fresh starts a new one.)`);
+  process.exit(1);
+});

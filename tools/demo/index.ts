@@ -1,0 +1,99 @@
+/**
+ * The terminal in a browser: the sandbox shop server, the web export served beside its /api/ on
+ * one origin, and optionally the virtual receipt printer. `npm run demo` runs it (cli.ts); the
+ * browser tests start it with `startDemo({ port: 0 })`.
+ */
+import path from 'node:path';
+
+import { start, type Sandbox, type SandboxOptions } from '../../sandbox';
+import { startVirtualPrinter, type PrintJob, type VirtualPrinter } from '../virtual-printer';
+import { startDemoServer } from './server';
+
+export { ISOLATION_HEADERS } from './server';
+export {
+  BUILD_INPUTS,
+  buildSettingsOf,
+  ensureWebBuild,
+  newestModification,
+  readBuildStamp,
+  webBuildStaleness,
+  type BuildStamp,
+} from './webBuild';
+
+export const REPOSITORY_ROOT = path.resolve(__dirname, '..', '..');
+
+export interface DemoOptions {
+  /** Where the app is served on 127.0.0.1; 0 picks a free port. Default 8081. */
+  port?: number;
+  /** The web export to serve; dist/ of the repository unless given. */
+  distDir?: string;
+  /** For the sandbox shop server; it always listens on a free port of 127.0.0.1. */
+  sandbox?: Omit<SandboxOptions, 'port' | 'host'>;
+  /** Starts the virtual receipt printer on this port of 127.0.0.1 (0: a free one); none if absent. */
+  printer?: { port: number; onJob?: (job: PrintJob) => void };
+}
+
+export interface Demo {
+  /** The address to open: 'http://127.0.0.1:<port>', no trailing slash. */
+  url: string;
+  sandbox: Sandbox;
+  /** Null when none was asked for, or when it could not start (see `notes`). */
+  printer: VirtualPrinter | null;
+  /** What did not start, for the person running the demo. */
+  notes: string[];
+  close(): Promise<void>;
+}
+
+export const DEFAULT_DEMO_PORT = 8081;
+
+async function startPrinter(
+  options: NonNullable<DemoOptions['printer']>,
+  notes: string[],
+): Promise<VirtualPrinter | null> {
+  try {
+    return await startVirtualPrinter({
+      port: options.port,
+      host: '127.0.0.1',
+      onJob: options.onJob,
+    });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    notes.push(
+      code === 'EADDRINUSE'
+        ? `No virtual printer: port ${options.port} is taken (another printer or virtual printer?).`
+        : `No virtual printer: ${(error as Error).message}`,
+    );
+    return null;
+  }
+}
+
+/** Starts everything; `close` stops all of it. Fails, leaving nothing running, if the port is taken. */
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const notes: string[] = [];
+  const sandbox = await start({ ...options.sandbox, port: 0, host: '127.0.0.1' });
+  let printer: VirtualPrinter | null = null;
+  try {
+    printer = options.printer ? await startPrinter(options.printer, notes) : null;
+    const server = await startDemoServer({
+      distDir: options.distDir ?? path.join(REPOSITORY_ROOT, 'dist'),
+      apiUpstream: sandbox.url,
+      port: options.port ?? DEFAULT_DEMO_PORT,
+    });
+    let closing: Promise<void> | undefined;
+    return {
+      url: server.url,
+      sandbox,
+      printer,
+      notes,
+      close: () => {
+        closing ??= Promise.all([server.close(), printer?.close(), sandbox.close()]).then(
+          () => undefined,
+        );
+        return closing;
+      },
+    };
+  } catch (error) {
+    await Promise.all([printer?.close(), sandbox.close()]);
+    throw error;
+  }
+}

@@ -28,6 +28,26 @@ export async function cleanHardware(devices: SavedDeviceSlots = hardwareManager)
 }
 
 /**
+ * Empties the database. When its file cannot be deleted, every row of every table is deleted
+ * instead, in one transaction: queued sales of the old shop must not survive to be sent once
+ * the terminal is paired again. Fails only when that fails too.
+ */
+async function emptyDatabase(): Promise<void> {
+  try {
+    await databaseService.wipeAll();
+  } catch {
+    await databaseService.init();
+    await databaseService.transaction(async (tx) => {
+      const tables = await tx.query<{ name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      );
+      // The names come from the file's own schema, never from outside.
+      for (const { name } of tables) await tx.execute(`DELETE FROM "${name}"`);
+    });
+  }
+}
+
+/**
  * Takes the terminal back to its unpaired state: no credentials, cashier cache, lockout or server
  * override, and an empty database apart from the saved devices. A secure-store failure stops the
  * reset where it happened and reaches the caller.
@@ -39,7 +59,7 @@ export async function resetDevice(devices: SavedDeviceSlots = hardwareManager): 
   await store.deleteItem(CASHIER_TOKEN_STORAGE_KEY);
   await store.deleteItem(CASHIER_SESSION_STORAGE_KEY);
   await clearApiBaseUrl();
-  await databaseService.wipeAll().catch(() => undefined);
+  await emptyDatabase();
   // After the wipe, so that the disconnected device records land in the new database.
   await cleanHardware(devices);
 }

@@ -87,16 +87,36 @@ test('a secure-store failure stops the reset where it happened and reaches the c
   ]);
 });
 
-test('a database that cannot be wiped does not stop the reset', async () => {
-  const sqlite = facility('sqlite');
-  installFacilities({
-    sqlite: { ...sqlite, deleteDatabase: () => Promise.reject(new Error('file busy')) },
+describe('a database file that cannot be deleted', () => {
+  const fileBusy = () => {
+    const sqlite = facility('sqlite');
+    installFacilities({
+      sqlite: { ...sqlite, deleteDatabase: () => Promise.reject(new Error('file busy')) },
+    });
+  };
+
+  test('is emptied row by row, so no sale of the old shop is left to send', async () => {
+    fileBusy();
+    await expect(resetDevice(manager)).resolves.toBeUndefined();
+
+    expect(store.snapshot()).toEqual({ unrelated_key: 'kept' });
+    expect(await syncRepository.pending()).toEqual([]);
+    expect(await databaseService.getSetting('last_shift')).toBe('');
+    expect(await connectedFlags()).toEqual([
+      { type: 'PRINTER', connected: false },
+      { type: 'SCANNER', connected: false },
+    ]);
+    expect(manager.getSavedDevices()).toEqual({});
   });
 
-  await expect(resetDevice(manager)).resolves.toBeUndefined();
-
-  expect(store.snapshot()).toEqual({ unrelated_key: 'kept' });
-  expect(manager.getSavedDevices()).toEqual({});
+  test('fails the reset when its rows cannot be deleted either', async () => {
+    fileBusy();
+    await databaseService.execute(
+      "CREATE TRIGGER keep_queue BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    await expect(resetDevice(manager)).rejects.toThrow('disk I/O error');
+    expect(await syncRepository.pending()).toHaveLength(1);
+  });
 });
 
 test('giving up the device slots goes in order and ends quietly at the first failure', async () => {

@@ -23,7 +23,7 @@
  *   "scanner-grant", "scanner-back".
  */
 import { useCallback, useState } from 'react';
-import { Alert, Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Modal, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TerminalSession } from '../api';
@@ -33,6 +33,7 @@ import { colors } from '../theme';
 import { CameraScanner } from './pos/CameraScanner';
 import { CartPanel } from './pos/CartPanel';
 import { CatalogArea } from './pos/CatalogArea';
+import { confirmAction } from './pos/dialogs';
 import { DockBar } from './pos/DockBar';
 import { posLayout } from './pos/layout';
 import { PaymentSheet } from './pos/PaymentSheet';
@@ -108,13 +109,18 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
 
   const handleLogoutPress = useCallback(() => {
     if (!onLogout) return;
-    Alert.alert('Log out?', LOGOUT_MESSAGE, [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Logout', style: 'destructive', onPress: onLogout },
-    ]);
+    confirmAction({
+      title: 'Log out?',
+      message: LOGOUT_MESSAGE,
+      cancelText: 'Cancel',
+      confirmText: 'Logout',
+      onConfirm: onLogout,
+    });
   }, [onLogout]);
 
   const catalogShown = layout.wide || !cartOpen;
+  // The search field takes the focus back whenever it loses it; while a sheet's own field or
+  // another page is in use, it must not, or the cashier could not type a cash amount or a price.
   const overlayOpen =
     checkout.paymentOpen ||
     price.priceLine !== null ||

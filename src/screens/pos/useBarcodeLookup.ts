@@ -1,10 +1,10 @@
 import { useCallback, useEffect } from 'react';
-import { Alert } from 'react-native';
 
 import { productRepository } from '../../db';
 import { barcodeBus } from '../../hardware';
 import { cartStore } from '../../sales';
 import { normaliseBarcode } from '../../utils';
+import { showMessage } from './dialogs';
 
 /**
  * Puts the product with a scanned or typed code into the cart. One lookup serves the search
@@ -20,7 +20,7 @@ export async function addByBarcode(code: string): Promise<void> {
     return;
   }
   if (product) cartStore.getState().addProduct(product);
-  else Alert.alert(`No product found for barcode ${normalised}`);
+  else showMessage(`No product found for barcode ${normalised}`);
 }
 
 /** `addByBarcode`, fed also with every code the barcode bus carries while the screen is shown. */

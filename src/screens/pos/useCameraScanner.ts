@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import { facility, type CameraFacility } from '../../platform';
+import { showMessage } from './dialogs';
 
 /** The scanner closes itself this long after the first read it accepted. */
 export const SCAN_CLOSE_DELAY_MS = 600;
@@ -56,7 +56,7 @@ export function useCameraScanner(addByBarcode: (code: string) => Promise<void>) 
 
   const openScanner = useCallback(async () => {
     if (!camera || !(await hasPermission(camera))) {
-      Alert.alert(CAMERA_PERMISSION_MESSAGE);
+      showMessage(CAMERA_PERMISSION_MESSAGE);
       return;
     }
     cancelCloseTimer();

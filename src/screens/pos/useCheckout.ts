@@ -1,9 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
-import { Alert } from 'react-native';
 
 import type { TerminalSession } from '../../api';
 import type { Order } from '../../db';
 import { cartStore, completeSale, type CheckoutPaymentMethod } from '../../sales';
+import { showMessage } from './dialogs';
 
 export interface CheckoutSettings {
   terminalSession?: TerminalSession | null;
@@ -55,11 +55,11 @@ export function useCheckout({ terminalSession, cashierName, cashierId }: Checkou
         setReceiptText(result.receiptText);
       } else if (result.status === 'failed') {
         setPaymentOpen(false);
-        Alert.alert(result.message || 'Could not complete sale.');
+        showMessage(result.message || 'Could not complete sale.');
       }
     } catch (error) {
       setPaymentOpen(false);
-      Alert.alert(messageOf(error));
+      showMessage(messageOf(error));
     } finally {
       processingNow.current = false;
       setProcessing(false);

@@ -1,0 +1,175 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { syncRepository } from '../../db';
+import { barcodeBus } from '../../hardware';
+import { cartStore } from '../../sales';
+import { syncEngine, type SyncProgress } from '../../sync';
+import { uuidv4 } from '../../utils';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { PosScreen } from '../PosScreen';
+import { renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let reachable = true;
+useTempDatabase({ network: () => ({ isConnected: reachable, isInternetReachable: reachable }) });
+
+let alert: jest.SpyInstance;
+
+beforeEach(async () => {
+  reachable = true;
+  cartStore.getState().clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  setWindowWidth(900);
+  await seedProducts();
+});
+
+afterEach(() => alert.mockRestore());
+
+function cartLines() {
+  return cartStore.getState().items.map(({ product_id, quantity }) => [product_id, quantity]);
+}
+
+async function submitCode(code: string) {
+  const field = screen.getByTestId('pos-search');
+  fireEvent.changeText(field, code);
+  fireEvent(field, 'submitEditing');
+  await settle();
+}
+
+function emitProgress(progress: Partial<SyncProgress>) {
+  act(() => {
+    syncEngine.emit({ running: false, processed: 0, failed: 0, conflicts: 0, ...progress });
+  });
+}
+
+async function queueItems(count: number) {
+  for (let n = 0; n < count; n += 1) {
+    await syncRepository.add({
+      id: uuidv4(),
+      local_id: uuidv4(),
+      operation: 'CREATE_ORDER',
+      payload: {},
+      status: 'PENDING',
+      attempts: 0,
+      created_at: new Date().toISOString(),
+    });
+  }
+}
+
+describe('the product grid', () => {
+  test('"+ Add" puts the product in the cart; a product without stock cannot be tapped in', async () => {
+    await renderPos();
+
+    expect(screen.getByTestId('product-card-6001')).toHaveTextContent(/750 UGX.*Stock 10/);
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    expect(cartLines()).toEqual([['p-rice', 2]]);
+    expect(screen.getByTestId('cart-line-6001')).toHaveTextContent(/Rice 1kg.*2 × 750 UGX/);
+
+    // Also the product that may be sold below zero: it is reached by its code only.
+    for (const barcode of ['6003', '6004']) {
+      expect(screen.getByTestId(`product-card-${barcode}`)).toHaveTextContent(/Out/);
+      expect(screen.getByTestId(`product-add-${barcode}`)).toHaveTextContent('Out of stock');
+      expect(screen.getByTestId(`product-add-${barcode}`)).toBeDisabled();
+      fireEvent.press(screen.getByTestId(`product-add-${barcode}`));
+    }
+    expect(cartLines()).toEqual([['p-rice', 2]]);
+  });
+
+  test('a pause in typing searches; a sync event lists every product again, the text stays', async () => {
+    await renderPos();
+    fireEvent.changeText(screen.getByTestId('pos-search'), 'sug');
+    await waitFor(() => expect(screen.queryByTestId('product-card-6001')).not.toBeOnTheScreen());
+    expect(screen.getByTestId('product-card-6002')).toBeOnTheScreen();
+
+    fireEvent.changeText(screen.getByTestId('pos-search'), 'nothing like it');
+    await waitFor(() =>
+      expect(screen.getByText('No products. Scan or search to find a product.')).toBeOnTheScreen(),
+    );
+
+    emitProgress({});
+    await waitFor(() => expect(screen.getByTestId('product-card-6001')).toBeOnTheScreen());
+    expect(screen.getByTestId('pos-search').props.value).toBe('nothing like it');
+  });
+});
+
+describe('codes from the search field and the barcode bus', () => {
+  test.each([
+    ['a known code', '6001', [['p-rice', 1]], null],
+    ['a code with spaces and hyphens', ' 60-0 1 ', [['p-rice', 1]], null],
+    ['a product at 0 that may go below zero', '6004', [['p-bread', 1]], null],
+    ['a product at 0 that may not', '6003', [], null],
+    ['spaces and hyphens only', ' - -  ', [], null],
+    ['an unknown code', '99-17', [], 'No product found for barcode 9917'],
+  ])('%s (%j)', async (_case, code, lines, message) => {
+    await renderPos();
+    await submitCode(code);
+
+    expect(cartLines()).toEqual(lines);
+    if (message) expect(alert).toHaveBeenCalledWith(message);
+    else expect(alert).not.toHaveBeenCalled();
+    expect(screen.getByTestId('pos-search').props.value).toBe('');
+  });
+
+  test('a code published on the bus adds its product while the screen is shown', async () => {
+    const view = await renderPos();
+    act(() => barcodeBus.emit('6002'));
+    await settle();
+    expect(cartLines()).toEqual([['p-sugar', 1]]);
+
+    view.unmount();
+    act(() => barcodeBus.emit('6002'));
+    await settle();
+    expect(cartLines()).toEqual([['p-sugar', 1]]);
+  });
+});
+
+describe('the sync line and the online state', () => {
+  test.each([
+    [0, 'Waiting to sync…'],
+    [1, '1 sale pending sync…'],
+    [2, '2 sales pending sync…'],
+  ])('%i unsynced queue items: %s', async (count, text) => {
+    await queueItems(count);
+    await renderPos();
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent(text);
+  });
+
+  test('a held catalog error comes first; an event with a sync time clears it', async () => {
+    await queueItems(2);
+    await renderPos();
+
+    emitProgress({ catalogError: 'Server error (500).' });
+    await settle();
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent(
+      'Catalog sync failed — tap Sync to retry (Server error (500).)',
+    );
+
+    // A run's last event that carries both: the pull went through, so no error is held.
+    emitProgress({ catalogSyncedAt: new Date().toISOString(), catalogError: 'stale' });
+    await settle();
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('2 sales pending sync…');
+
+    await act(() => syncRepository.purgeOperation('CREATE_ORDER'));
+    emitProgress({});
+    await settle();
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('Synced Just now');
+  });
+
+  test('reads "Online" until the first refresh ends, then shows the offline banner', async () => {
+    reachable = false;
+    render(<PosScreen />);
+    expect(screen.getByTestId('pos-status-pill')).toHaveTextContent('Online');
+    expect(screen.queryByTestId('pos-offline-banner')).not.toBeOnTheScreen();
+
+    await waitFor(() => expect(screen.getByTestId('pos-status-pill')).toHaveTextContent('Offline'));
+    expect(screen.getByTestId('pos-offline-banner')).toHaveTextContent(
+      'Offline — sales queue locally and sync when back online.',
+    );
+  });
+});

@@ -1,0 +1,241 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert, StyleSheet } from 'react-native';
+
+import { orderRepository, productRepository } from '../../db';
+import { hardwareManager, MockPrinterService } from '../../hardware';
+import { cartStore } from '../../sales';
+import { colors } from '../../theme';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+useTempDatabase();
+
+let alert: jest.SpyInstance;
+
+beforeEach(async () => {
+  cartStore.getState().clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  setWindowWidth(900);
+  await seedProducts();
+});
+
+afterEach(() => {
+  alert.mockRestore();
+  hardwareManager.setPrinter(new MockPrinterService());
+});
+
+function chosenMethod(): string | undefined {
+  return ['CASH', 'CARD', 'MOBILE_MONEY'].find(
+    (method) =>
+      StyleSheet.flatten(screen.getByTestId(`payment-method-${method}`).props.style)
+        .backgroundColor === colors.primary,
+  );
+}
+
+async function completeSale() {
+  fireEvent.press(screen.getByTestId('payment-complete'));
+  await waitFor(() => expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen());
+  await settle();
+}
+
+/** Store reads go through act, so that the grid's batched redraws landing meanwhile are too. */
+function storedOrders() {
+  return act(() => orderRepository.list());
+}
+
+describe('the payment sheet', () => {
+  test('a cash sale with 1000 received on 750 stores change 250 and shows the receipt', async () => {
+    await renderPos({ cashierName: 'Grace Nakato' });
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+
+    expect(screen.getByTestId('payment-total')).toHaveTextContent('750 UGX');
+    expect(chosenMethod()).toBe('CASH');
+    expect(screen.queryByTestId('payment-phone')).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('payment-cash-received'), '1000');
+    await completeSale();
+
+    const [order] = await storedOrders();
+    expect(order).toMatchObject({
+      payment_method: 'CASH',
+      total: 750,
+      amount_received: 1000,
+      change_due: 250,
+      cashier_name: 'Grace Nakato',
+    });
+    expect(cartStore.getState().items).toEqual([]);
+    expect((await act(() => productRepository.findByBarcode('6001')))?.stock).toBe(9);
+
+    const preview = screen.getByTestId('receipt-preview');
+    expect(preview).toHaveTextContent(`Receipt: ${order!.receipt_number}`, { exact: false });
+    for (const line of ['Rice 1kg (@750 x1)', 'Received: 1,000', 'Change: 250']) {
+      expect(preview).toHaveTextContent(line, { exact: false });
+    }
+
+    fireEvent.press(screen.getByTestId('receipt-new-sale'));
+    expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen();
+  });
+
+  test('"Insufficient cash received." closes the sheet and alerts; cart and texts stay', async () => {
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    fireEvent.changeText(screen.getByTestId('payment-cash-received'), '500');
+    await completeSale();
+
+    expect(alert).toHaveBeenCalledWith('Insufficient cash received.');
+    expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen();
+    expect(cartStore.getState().items).toHaveLength(1);
+    expect(await storedOrders()).toEqual([]);
+
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    expect(screen.getByTestId('payment-cash-received').props.value).toBe('500');
+  });
+
+  test('mobile money, then card, makes a card sale; the method stays and the texts empty', async () => {
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6002'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    fireEvent.changeText(screen.getByTestId('payment-cash-received'), '5000');
+    fireEvent.press(screen.getByTestId('payment-method-MOBILE_MONEY'));
+    expect(screen.queryByTestId('payment-cash-received')).not.toBeOnTheScreen();
+    fireEvent.changeText(screen.getByTestId('payment-phone'), '0772123456');
+    fireEvent.press(screen.getByTestId('payment-method-CARD'));
+    expect(screen.queryByTestId('payment-phone')).not.toBeOnTheScreen();
+    await completeSale();
+
+    const [order] = await storedOrders();
+    expect(order).toMatchObject({
+      payment_method: 'CARD',
+      amount_received: null,
+      change_due: null,
+    });
+    fireEvent.press(screen.getByTestId('receipt-new-sale'));
+
+    fireEvent.press(screen.getByTestId('product-add-6002'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    expect(chosenMethod()).toBe('CARD');
+    fireEvent.press(screen.getByTestId('payment-method-MOBILE_MONEY'));
+    expect(screen.getByTestId('payment-phone').props.value).toBe('');
+    fireEvent.press(screen.getByTestId('payment-method-CASH'));
+    expect(screen.getByTestId('payment-cash-received').props.value).toBe('');
+  });
+
+  test('"Cancel" closes the sheet and keeps the method and the texts', async () => {
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    fireEvent.press(screen.getByTestId('payment-method-MOBILE_MONEY'));
+    fireEvent.changeText(screen.getByTestId('payment-phone'), '0772');
+    fireEvent.press(screen.getByTestId('payment-cancel'));
+    expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    expect(chosenMethod()).toBe('MOBILE_MONEY');
+    expect(screen.getByTestId('payment-phone').props.value).toBe('0772');
+    expect(await storedOrders()).toEqual([]);
+  });
+
+  test('while the sheet is open the search field leaves the input focus to it', async () => {
+    await renderPos();
+    const searchHoldsFocus = () =>
+      screen
+        .UNSAFE_getAllByProps({ testID: 'pos-search' })
+        .find((element) => 'isFocused' in element.props)?.props.isFocused;
+    expect(searchHoldsFocus()).toBe(true);
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    expect(searchHoldsFocus()).toBe(false);
+    fireEvent.press(screen.getByTestId('payment-cancel'));
+    expect(searchHoldsFocus()).toBe(true);
+  });
+
+  test('"Checkout" is disabled while the cart is empty', async () => {
+    await renderPos();
+    expect(screen.getByTestId('pos-checkout')).toBeDisabled();
+    expect(screen.getByText('No items yet')).toBeOnTheScreen();
+  });
+});
+
+describe('the receipt sheet', () => {
+  test('"Print Receipt" closes the sheet, also when the printer fails, without a message', async () => {
+    const printed: string[] = [];
+    hardwareManager.setPrinter(
+      Object.assign(new MockPrinterService(), {
+        async printReceipt(receipt: { receipt_number: string }) {
+          printed.push(receipt.receipt_number);
+          throw new Error('Paper out');
+        },
+      }),
+    );
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    await completeSale();
+
+    fireEvent.press(screen.getByTestId('receipt-print'));
+    await waitFor(() => expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen());
+    const [order] = await storedOrders();
+    expect(printed).toEqual([order!.receipt_number]);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('the price sheet', () => {
+  async function openPriceOfRice() {
+    fireEvent.press(screen.getByTestId('cart-price-6001'));
+    expect(screen.getByTestId('price-line-name')).toHaveTextContent('Rice 1kg');
+  }
+
+  function applyPrice(text: string) {
+    fireEvent.changeText(screen.getByTestId('price-input'), text);
+    fireEvent.press(screen.getByTestId('price-apply'));
+    expect(screen.queryByTestId('price-sheet')).not.toBeOnTheScreen();
+  }
+
+  test('999.5 sets 1000 and both prices show; the catalog price again removes the arrow', async () => {
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+
+    await openPriceOfRice();
+    expect(screen.getByTestId('price-input').props.value).toBe('750');
+    applyPrice('999.5');
+    expect(screen.getByTestId('cart-price-6001')).toHaveTextContent('750 UGX → 1,000 UGX');
+    expect(screen.getByTestId('cart-line-total-6001')).toHaveTextContent('2,000 UGX');
+    expect(screen.getByTestId('pos-cart-total')).toHaveTextContent('2,000 UGX');
+
+    await openPriceOfRice();
+    expect(screen.getByTestId('price-input').props.value).toBe('1000');
+    applyPrice('750');
+    expect(screen.getByTestId('cart-price-6001')).toHaveTextContent('750 UGX', { exact: true });
+    expect(cartStore.getState().items[0]).not.toHaveProperty('originalPrice');
+  });
+
+  test.each(['', '0', 'abc', '0.4', '1e3', '-5'])(
+    'a price text of %j closes the sheet and changes nothing',
+    async (text) => {
+      await renderPos();
+      fireEvent.press(screen.getByTestId('product-add-6001'));
+      await openPriceOfRice();
+      applyPrice(text);
+      expect(cartStore.getState().items[0]).toMatchObject({ price: 750 });
+      expect(screen.getByTestId('cart-price-6001')).toHaveTextContent('750 UGX', { exact: true });
+    },
+  );
+
+  test('"Cancel" closes the sheet and changes nothing', async () => {
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    await openPriceOfRice();
+    fireEvent.changeText(screen.getByTestId('price-input'), '500');
+    fireEvent.press(screen.getByTestId('price-cancel'));
+    expect(screen.queryByTestId('price-sheet')).not.toBeOnTheScreen();
+    expect(cartStore.getState().items[0]).toMatchObject({ price: 750 });
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * The selling screen against the sandbox shop server: the Sync action and a sale that reaches the
+ * server before its receipt shows.
+ */
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { orderRepository, productRepository } from '../../db';
+import { cartStore } from '../../sales';
+import { OFFLINE_CATALOG_MESSAGE, syncEngine } from '../../sync';
+import { usePairedTerminal } from '../../../test/sandboxTerminal';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { renderPos, setWindowWidth, settle } from './posFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+let reachable = true;
+useTempDatabase({ network: () => ({ isConnected: reachable, isInternetReachable: reachable }) });
+const terminal = usePairedTerminal({ productCount: 3 });
+
+const LONG = { timeout: 5000 };
+let alert: jest.SpyInstance;
+
+beforeEach(() => {
+  reachable = true;
+  cartStore.getState().clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  setWindowWidth(900);
+});
+
+afterEach(() => alert.mockRestore());
+
+async function pressSyncAndWait() {
+  fireEvent.press(screen.getByTestId('pos-sync'));
+  expect(screen.getByTestId('pos-sync')).toBeDisabled();
+  await waitFor(() => expect(screen.getByTestId('pos-sync')).toBeEnabled(), LONG);
+  await settle(100);
+}
+
+describe('the Sync action', () => {
+  test.each([
+    ['the server fails a catalog page', true, null],
+    ['the terminal is offline', false, OFFLINE_CATALOG_MESSAGE],
+  ])('%s: the sync line holds the error until a pull succeeds', async (_case, online, message) => {
+    // Runs first: once a pull has succeeded in the process, the last event of the run that
+    // follows the failed pull carries that pull's time, and an event with a time clears the error.
+    if (online) expect(syncEngine.lastCatalogSyncAt).toBeNull();
+    terminal().sandbox.setFaults({ failCatalogPage: 1 });
+    reachable = online;
+    await renderPos();
+
+    await pressSyncAndWait();
+    const line = screen.getByTestId('pos-sync-line');
+    if (message) {
+      expect(line).toHaveTextContent(`Catalog sync failed — tap Sync to retry (${message})`);
+    } else {
+      expect(line).toHaveTextContent(/^Catalog sync failed — tap Sync to retry \(.+\)$/);
+    }
+    expect(alert).not.toHaveBeenCalled();
+
+    terminal().sandbox.setFaults({ failCatalogPage: null });
+    reachable = true;
+    await pressSyncAndWait();
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('Synced Just now');
+  });
+
+  test('pulls the catalog from the server and lists it', async () => {
+    terminal().sandbox.setFaults({ latencyMs: 100 });
+    await renderPos();
+    expect(screen.getByText('No products. Scan or search to find a product.')).toBeOnTheScreen();
+
+    await pressSyncAndWait();
+    const pulled = await act(() => productRepository.all());
+    expect(pulled).toHaveLength(3);
+    for (const product of pulled) {
+      expect(screen.getByTestId(`product-card-${product.barcode || product.id}`)).toHaveTextContent(
+        product.name,
+        { exact: false },
+      );
+    }
+    expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('Synced Just now');
+  });
+});
+
+test('an online sale reaches the server while the sheet reads "Processing…"', async () => {
+  await renderPos();
+  await pressSyncAndWait();
+  const [product] = await act(() => productRepository.all());
+  const key = product!.barcode || product!.id;
+  fireEvent.press(screen.getByTestId(`product-add-${key}`));
+  fireEvent.press(screen.getByTestId('pos-checkout'));
+
+  terminal().sandbox.setFaults({ latencyMs: 300 });
+  fireEvent.press(screen.getByTestId('payment-complete'));
+  await settle(100);
+  expect(screen.getByTestId('payment-complete')).toHaveTextContent('Processing…');
+  expect(screen.getByTestId('payment-complete')).toBeDisabled();
+  expect(screen.getByTestId('pos-checkout')).toBeDisabled();
+
+  await waitFor(() => expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen(), LONG);
+  await settle(100);
+  expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen();
+  const [order] = await act(() => orderRepository.list());
+  expect(order?.synced_at).toEqual(expect.any(String));
+  expect(terminal().sandbox.received().orders).toHaveLength(1);
+  expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('Synced Just now');
+  expect(alert).not.toHaveBeenCalled();
+});

@@ -57,10 +57,11 @@ function registerErrorAnswers(app: FastifyInstance): void {
 }
 
 export function buildApp(context: ServerContext): FastifyInstance {
-  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES });
+  // Closing ends every connection at once, also one whose request a stall fault still holds.
+  const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT_BYTES, forceCloseConnections: true });
   registerJsonParser(app);
   registerErrorAnswers(app);
-  registerFaultHooks(app, context.faults);
+  registerFaultHooks(app, context.faults, context.random);
   registerPairingRoutes(app, context);
   registerAccountRoutes(app, context);
   registerHeartbeatRoutes(app, context);

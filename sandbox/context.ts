@@ -16,6 +16,8 @@ export interface DemoBlock {
 export interface ServerContext {
   store: Store;
   faults(): SandboxFaults;
+  /** The source of the random faults' draws, in [0, 1). */
+  random(): number;
   setFaults(faults: Partial<SandboxFaults>): SandboxFaults;
   issuePairingCode(): { code: string; expiresAt: Date };
   revokeToken(token: string): boolean;

@@ -9,7 +9,7 @@ import { buildApp } from './app';
 import type { DemoBlock, Received, ServerContext } from './context';
 import { tokenDigest } from './credentials';
 import { HttpError } from './http';
-import { checkFaults, DEFAULT_FAULTS, type SandboxFaults } from './faults';
+import { checkFaults, createRandom, DEFAULT_FAULTS, type SandboxFaults } from './faults';
 import { issuePairingCode } from './routes/pairing';
 import { DEFAULT_PRODUCT_COUNT, DEMO_ACCOUNT, DEMO_CASHIERS, seedDemoShop } from './seed';
 import { openStore, type Store } from './store';
@@ -26,6 +26,8 @@ export interface SandboxOptions {
   faults?: Partial<SandboxFaults>;
   /** Size of the seeded catalog (default 150); a file seeded before keeps its catalog. */
   productCount?: number;
+  /** Seeds the draws of the random faults, so that a run repeats them; Math.random when absent. */
+  randomSeed?: number;
 }
 
 export interface Sandbox {
@@ -63,11 +65,16 @@ function receivedBy(store: Store): Received {
   };
 }
 
-function createContext(store: Store, initialFaults: Partial<SandboxFaults>): ServerContext {
+function createContext(
+  store: Store,
+  initialFaults: Partial<SandboxFaults>,
+  random: () => number,
+): ServerContext {
   let faults: SandboxFaults = { ...DEFAULT_FAULTS, ...checkFaults(initialFaults) };
   return {
     store,
     faults: () => faults,
+    random,
     setFaults: (changes) => {
       faults = { ...faults, ...checkFaults(changes) };
       return faults;
@@ -106,11 +113,15 @@ export async function start(options: SandboxOptions = {}): Promise<Sandbox> {
   if (!Number.isSafeInteger(productCount) || productCount < 0) {
     throw new Error('productCount must be a whole number of at least 0.');
   }
+  if (options.randomSeed !== undefined && !Number.isSafeInteger(options.randomSeed)) {
+    throw new Error('randomSeed must be a whole number.');
+  }
   const store = openStore(options.databaseFile);
   let closing: Promise<void> | undefined;
   try {
     seedDemoShop(store, productCount);
-    const context = withDetails(() => createContext(store, options.faults ?? {}));
+    const random = createRandom(options.randomSeed);
+    const context = withDetails(() => createContext(store, options.faults ?? {}, random));
     const app = buildApp(context);
     await app.listen({ port: options.port ?? 0, host });
     const { port } = app.server.address() as AddressInfo;

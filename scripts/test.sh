@@ -19,3 +19,4 @@ npx expo export --platform android --output-dir "$out" >/dev/null
 rm -rf "$out"
 echo "== jest"
 TZ=UTC npx jest --ci "$@"
+bash scripts/e2e.sh

@@ -1,4 +1,6 @@
 /** @jest-environment node */
+import { request } from 'node:http';
+
 import { type Sandbox, start } from '../index';
 import { call, orderBody, pair } from '../testing';
 
@@ -13,6 +15,22 @@ afterEach(() => sandbox.close());
 
 const firstProduct = async () =>
   (await call(sandbox, '/api/pos/catalog/?page=1&page_size=1', { token })).body.data.results[0];
+
+/** Sends an order and hangs up after `ms`, as a terminal whose request timed out does. */
+function postAndGiveUp(target: Sandbox, body: object, token: string, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const outgoing = request(`${target.url}/api/pos/orders/`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `POS ${token}` },
+    });
+    outgoing.on('error', () => resolve());
+    outgoing.end(JSON.stringify(body));
+    setTimeout(() => {
+      outgoing.destroy();
+      resolve();
+    }, ms);
+  });
+}
 
 async function timed<T>(work: () => Promise<T>): Promise<number> {
   const started = Date.now();
@@ -108,6 +126,60 @@ describe('faults', () => {
     expect(second.body.next).toBeNull();
   });
 
+  it('stores every order but drops the answer of the share asked for, the same way for one seed', async () => {
+    const dropPattern = async () => {
+      const seeded = await start({ randomSeed: 7, faults: { dropOrderRate: 0.5 } });
+      try {
+        const seededToken = await pair(seeded);
+        const product = (
+          await call(seeded, '/api/pos/catalog/?page=1&page_size=1', { token: seededToken })
+        ).body.data.results[0];
+        const line = { product_id: product.id, price: product.price, quantity: 1 };
+        const dropped: boolean[] = [];
+        for (let index = 0; index < 20; index += 1) {
+          const body = orderBody(`key-${index}`, [line]);
+          const answer = await call(seeded, '/api/pos/orders/', { body, token: seededToken }).then(
+            () => false,
+            () => true,
+          );
+          dropped.push(answer);
+        }
+        expect(seeded.received().orders).toHaveLength(20);
+        return dropped;
+      } finally {
+        await seeded.close();
+      }
+    };
+
+    const first = await dropPattern();
+    expect(first.filter(Boolean).length).toBeGreaterThan(3);
+    expect(first.filter(Boolean).length).toBeLessThan(17);
+    expect(await dropPattern()).toEqual(first);
+  });
+
+  it('stalls requests, then handles them in full after the caller has given up', async () => {
+    sandbox.setFaults({ stallRate: 1, stallMs: 300 });
+    expect(
+      await timed(() => call(sandbox, '/api/pos/cashiers/', { token })),
+    ).toBeGreaterThanOrEqual(290);
+    expect(await timed(() => call(sandbox, '/sandbox/demo'))).toBeLessThan(250);
+
+    const product = await firstProduct();
+    const body = orderBody('key-stall', [
+      { product_id: product.id, price: product.price, quantity: 1 },
+    ]);
+    await postAndGiveUp(sandbox, body, token, 50);
+    expect(sandbox.received().orders).toHaveLength(0);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    const stored = sandbox.received().orders as { id: string }[];
+    expect(stored).toHaveLength(1);
+
+    sandbox.setFaults({ stallRate: 0 });
+    const replay = await call(sandbox, '/api/pos/orders/', { body, token });
+    expect(replay.body.data.id).toBe(stored[0]?.id);
+    expect(sandbox.received().orders).toHaveLength(1);
+  });
+
   it('takes faults when started and through the admin route, refusing bad values', async () => {
     const faulty = await start({ faults: { failCatalogPage: 1 } });
     try {
@@ -128,18 +200,33 @@ describe('faults', () => {
       dropOrderAfterStore: false,
       failCatalogPage: null,
       pagedListCatalog: false,
+      dropOrderRate: 0,
+      stallRate: 0,
+      stallMs: 20_000,
     });
 
     const refused = await call(sandbox, '/sandbox/faults', {
       method: 'PUT',
-      body: { failRate: 2, failStatus: 200, failCatalogPage: 0, speed: 1, latencyMs: 10 },
+      body: {
+        failRate: 2,
+        failStatus: 200,
+        failCatalogPage: 0,
+        speed: 1,
+        latencyMs: 10,
+        dropOrderRate: -0.5,
+        stallRate: '1',
+        stallMs: -1,
+      },
     });
     expect(refused.status).toBe(400);
     expect(Object.keys(refused.body.errors).sort()).toEqual([
+      'dropOrderRate',
       'failCatalogPage',
       'failRate',
       'failStatus',
       'speed',
+      'stallMs',
+      'stallRate',
     ]);
     // Nothing of a refused change takes effect.
     expect(
@@ -147,5 +234,6 @@ describe('faults', () => {
     ).toBe(5);
     expect(() => sandbox.setFaults({ failRate: -1 })).toThrow(/failRate/);
     await expect(start({ faults: { latencyMs: -5 } })).rejects.toThrow(/latencyMs/);
+    await expect(start({ randomSeed: 1.5 })).rejects.toThrow(/randomSeed/);
   });
 });

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { dropsAfterStore } from '../faults';
 import { envelope, type FieldErrors, HttpError } from '../http';
 import { stockAfterRemoval } from '../stock';
 import type { Store } from '../store';
@@ -122,7 +123,7 @@ export function registerOrderRoutes(app: FastifyInstance, context: ServerContext
   app.post('/api/pos/orders/', { onRequest: requireTerminal(store) }, async (request, reply) => {
     const upload = readOrder(request.body);
     const answer = answerFor(store, upload, request.body);
-    if (context.faults().dropOrderAfterStore) return dropConnection(reply);
+    if (dropsAfterStore(request, context.faults())) return dropConnection(reply);
     return reply.code(CREATED).send(answer);
   });
 }

@@ -50,6 +50,19 @@ function cachedCashiersOf(entries: readonly (ServerCashier | null | undefined)[]
     .filter((cashier): cashier is CachedCashier => cashier !== null);
 }
 
+/**
+ * The cashier list of an answer's `data`: an object without a list is the server saying there
+ * are none. Anything else (no `data`, or a `data` or a list of the wrong kind) is no answer to
+ * go by, and the cached cashiers stay as they are.
+ */
+function cashierListOf(data: unknown): ServerCashier[] | null {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) return null;
+  const list = (data as { cashiers?: unknown }).cashiers;
+  if (list === undefined || list === null) return [];
+  // Entries of the wrong kind are dropped one by one on the way into the cache.
+  return Array.isArray(list) ? (list as ServerCashier[]) : null;
+}
+
 /** The session state with its operations; the holder fills the fields at start-up. */
 export function createSessionStore(services: SessionServices): SessionStore {
   return createStore<SessionState>()((set, get) => ({
@@ -98,9 +111,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
       try {
         if (!(await isPaired())) return false;
         const answer = await fetchPosCashiers();
-        const data = answer?.data;
-        const cashiers = cachedCashiersOf(data?.cashiers ?? []);
-        if (cashiers.length === 0 && (data === undefined || data === null)) return false;
+        const list = cashierListOf(answer?.data);
+        if (!list) return false;
+        const cashiers = cachedCashiersOf(list);
         // Inactive cashiers are kept in storage; the list in memory is the one they may sign in from.
         await saveCachedCashiers(cashiers);
         set({ cashiers: cashiers.filter((cashier) => cashier.isActive !== false) });

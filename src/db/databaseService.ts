@@ -20,6 +20,12 @@ export interface ExecuteResult {
 /** What repositories run their statements on: the database service, or an open transaction. */
 export interface SqlExecutor {
   execute(sql: string, params?: readonly SqlParam[]): Promise<ExecuteResult>;
+  /**
+   * Runs one statement once per set of parameters, in order, in a single call: the way to write
+   * many rows. It stops at the first set that fails, or that the iterable fails to give; the
+   * rows written before stay written unless a transaction around them rolls back.
+   */
+  executeEach(sql: string, paramSets: Iterable<readonly SqlParam[]>): Promise<void>;
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
 }
 
@@ -29,6 +35,10 @@ function bindable(params: readonly SqlParam[]): SqlValue[] {
     if (typeof value === 'boolean') return value ? 1 : 0;
     return value;
   });
+}
+
+function* bindableSets(paramSets: Iterable<readonly SqlParam[]>): Iterable<SqlValue[]> {
+  for (const params of paramSets) yield bindable(params);
 }
 
 type Runner = Pick<SqlStatement, 'run' | 'all'>;
@@ -97,6 +107,17 @@ export class DatabaseService implements SqlExecutor {
     return this.inTurn(async () => run(oneOff(await this.open(), sql), params));
   }
 
+  executeEach(sql: string, paramSets: Iterable<readonly SqlParam[]>): Promise<void> {
+    return this.inTurn(async () => {
+      const statement = await (await this.open()).prepare(sql);
+      try {
+        await statement.runEach(bindableSets(paramSets));
+      } finally {
+        await statement.release();
+      }
+    });
+  }
+
   query<T extends object = SqlRow>(sql: string, params: readonly SqlParam[] = []): Promise<T[]> {
     return this.inTurn(async () => all<T>(oneOff(await this.open(), sql), params));
   }
@@ -120,6 +141,10 @@ export class DatabaseService implements SqlExecutor {
         execute: async (sql, params = []) => {
           mustBeOpen();
           return run(await statements.get(sql), params);
+        },
+        executeEach: async (sql, paramSets) => {
+          mustBeOpen();
+          await (await statements.get(sql)).runEach(bindableSets(paramSets));
         },
         query: async <R extends object>(sql: string, params: readonly SqlParam[] = []) => {
           mustBeOpen();

@@ -107,12 +107,16 @@ function upsertParams(item: CatalogItem) {
   ];
 }
 
+/** Each entry's parameters, made only when its turn comes: an unwritable entry stops the write there. */
+function* upsertParamSets(items: readonly CatalogItem[]) {
+  for (const item of items) yield upsertParams(item);
+}
+
 export function createProductRepository(db: SqlExecutor) {
   /** Writes each entry whole over any row with its id; a later entry with the same id wins. */
   async function upsertMany(items: readonly CatalogItem[]): Promise<void> {
-    for (const item of items) {
-      await db.execute(UPSERT_PRODUCT, upsertParams(item));
-    }
+    // One statement per entry, handed over in one call rather than one round trip each.
+    await db.executeEach(UPSERT_PRODUCT, upsertParamSets(items));
   }
 
   return {

@@ -41,6 +41,9 @@ function connection(db: SQLite.SQLiteDatabase): SqlConnection {
       const statement = await db.prepareAsync(sql);
       return {
         run: (params) => runStatement(statement, params),
+        runEach: async (paramSets) => {
+          for (const params of paramSets) await statement.executeAsync(params as SqlValue[]);
+        },
         all: (params) => allRows(statement, params),
         release: () => statement.finalizeAsync(),
       };

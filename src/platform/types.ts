@@ -22,6 +22,8 @@ export interface SqlRunResult {
 /** A statement prepared once, to be run any number of times until it is released. */
 export interface SqlStatement {
   run(params: readonly SqlValue[]): Promise<SqlRunResult>;
+  /** Runs once per set of parameters, in order; stops at the first failure, which it raises. */
+  runEach(paramSets: Iterable<readonly SqlValue[]>): Promise<void>;
   all(params: readonly SqlValue[]): Promise<SqlRow[]>;
   release(): Promise<void>;
 }

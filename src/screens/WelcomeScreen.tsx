@@ -42,7 +42,7 @@ export const WelcomeScreen = memo(function WelcomeScreen({
         </View>
       </ScrollView>
       <View style={styles.footer}>
-        <StatusPill online={online} testID="welcome-online" />
+        <StatusPill online={online} style={styles.pill} testID="welcome-online" />
       </View>
     </SafeAreaView>
   );
@@ -79,4 +79,6 @@ const styles = StyleSheet.create({
   },
   connect: { alignSelf: 'stretch' },
   footer: { alignItems: 'center', paddingBottom: spacing.lg },
+  // The pill sets its own alignment (the start of a title bar); here it sits in the middle.
+  pill: { alignSelf: 'center' },
 });

@@ -5,6 +5,7 @@ import { numberOf } from './payloads';
 import { applyPendingStockDeltas, orphanedSales } from './reconcile';
 
 export const OFFLINE_CATALOG_MESSAGE = 'Offline — cannot sync catalog from server.';
+export const UNREADABLE_CATALOG_MESSAGE = 'The server sent a catalog page that could not be read.';
 
 /** The server sends at most this many pages of 100 entries per pull: 10 000 products. */
 const MAX_PAGE_REQUESTS = 100;
@@ -19,24 +20,50 @@ function pageCount(value: unknown): number {
   return Number.isNaN(pages) || pages === 0 ? 1 : pages;
 }
 
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The fields the catalog write reads; each must be a plain value the database can hold. */
+const ENTRY_FIELDS = [
+  'id',
+  'name',
+  'price',
+  'barcode',
+  'category_id',
+  'image_url',
+  'stock',
+  'allow_negative_stock',
+  'updated_at',
+] as const;
+
+const isEntry = (value: unknown) =>
+  isRecord(value) &&
+  ENTRY_FIELDS.every((field) => value[field] === null || typeof value[field] !== 'object');
+
+/**
+ * The page's entries. An answer that holds no list of entries (cut short, or not a catalog page
+ * at all) fails the pull: taken as an empty page, it would mark every product deleted.
+ */
+function entriesOf(list: unknown): CatalogItem[] {
+  if (!Array.isArray(list) || !list.every(isEntry)) throw new Error(UNREADABLE_CATALOG_MESSAGE);
+  return list as CatalogItem[];
+}
+
 /**
  * Reads one answer. The paged-list form carries the page's entries as the bare `data` list and
  * the total as `_pagination.count`; the envelope form carries `results` and `pages` in `data`.
  */
 export function readCatalogPage(answer: ApiEnvelope | undefined): CatalogPage {
   const data = answer?.data;
-  if (Array.isArray(data)) {
+  if (Array.isArray(data) && answer?._pagination) {
     const count = numberOf(answer?._pagination?.count);
     return {
-      entries: data as CatalogItem[],
+      entries: entriesOf(data),
       pages: pageCount(Math.ceil(count / CATALOG_PAGE_SIZE)),
     };
   }
-  const page = (data ?? {}) as { results?: unknown; pages?: unknown };
-  return {
-    entries: Array.isArray(page.results) ? (page.results as CatalogItem[]) : [],
-    pages: pageCount(page.pages),
-  };
+  const page = (isRecord(data) ? data : {}) as { results?: unknown; pages?: unknown };
+  return { entries: entriesOf(page.results), pages: pageCount(page.pages) };
 }
 
 /** Fetches every page of the server's catalog; a failed request fails the whole fetch. */

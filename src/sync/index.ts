@@ -1,5 +1,9 @@
 export { syncEngine, SyncEngine, CATALOG_STALE_MS } from './syncEngine';
-export { OFFLINE_CATALOG_MESSAGE, readCatalogPage } from './catalogPull';
+export {
+  OFFLINE_CATALOG_MESSAGE,
+  readCatalogPage,
+  UNREADABLE_CATALOG_MESSAGE,
+} from './catalogPull';
 export type {
   MovementPayload,
   PushOutcome,

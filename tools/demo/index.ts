@@ -36,11 +36,23 @@ export interface DemoOptions {
 export interface Demo {
   /** The address to open: 'http://127.0.0.1:<port>', no trailing slash. */
   url: string;
-  sandbox: Sandbox;
+  /** The shop server running now; another object after `startSandbox`. */
+  readonly sandbox: Sandbox;
   /** Null when none was asked for, or when it could not start (see `notes`). */
   printer: VirtualPrinter | null;
   /** What did not start, for the person running the demo. */
   notes: string[];
+  /**
+   * Stops the shop server while the app stays served, as when the shop's server goes down: the
+   * app's /api/ requests get 502 until `startSandbox`. Only with `sandbox.databaseFile`, since a
+   * shop kept in memory would come back empty and forget the paired terminal.
+   */
+  stopSandbox(): Promise<void>;
+  /**
+   * Starts the shop server again on the port it had, from its database file, with the faults of
+   * the options (not those set since); gives the new one. The running one when it is running.
+   */
+  startSandbox(): Promise<Sandbox>;
   close(): Promise<void>;
 }
 
@@ -67,10 +79,29 @@ async function startPrinter(
   }
 }
 
-/** Starts everything; `close` stops all of it. Fails, leaving nothing running, if the port is taken. */
+/** The port a sandbox listens on, from its URL. */
+function portOf(sandbox: Sandbox): number {
+  return Number(new URL(sandbox.url).port);
+}
+
+/**
+ * Starts everything; `close` stops all of it. Fails, leaving nothing running, if the port is taken.
+ */
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const notes: string[] = [];
-  const sandbox = await start({ ...options.sandbox, port: 0, host: '127.0.0.1' });
+  const sandboxOptions = { ...options.sandbox, host: '127.0.0.1' };
+  let sandbox = await start({ ...sandboxOptions, port: 0 });
+  // The proxy keeps sending /api/ to this port, so a restarted sandbox must listen on it again.
+  const sandboxPort = portOf(sandbox);
+  let sandboxRunning = true;
+  // One change of the sandbox at a time: a stop asked for during a start waits for it, and so on.
+  let sandboxChange: Promise<unknown> = Promise.resolve();
+  const changeSandbox = <T>(change: () => Promise<T>): Promise<T> => {
+    const next = sandboxChange.then(change);
+    sandboxChange = next.catch(() => undefined);
+    return next;
+  };
+
   let printer: VirtualPrinter | null = null;
   try {
     printer = options.printer ? await startPrinter(options.printer, notes) : null;
@@ -82,13 +113,39 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     let closing: Promise<void> | undefined;
     return {
       url: server.url,
-      sandbox,
+      get sandbox() {
+        return sandbox;
+      },
       printer,
       notes,
+      stopSandbox: () =>
+        changeSandbox(async () => {
+          if (!sandboxOptions.databaseFile) {
+            throw new Error(
+              'The sandbox keeps its shop in memory, which a restart would lose: ' +
+                'start the demo with sandbox.databaseFile to stop and start it.',
+            );
+          }
+          if (closing) throw new Error('The demo is closed.');
+          sandboxRunning = false;
+          await sandbox.close();
+        }),
+      startSandbox: () =>
+        changeSandbox(async () => {
+          if (closing) throw new Error('The demo is closed.');
+          if (!sandboxRunning) {
+            sandbox = await start({ ...sandboxOptions, port: sandboxPort });
+            sandboxRunning = true;
+          }
+          return sandbox;
+        }),
       close: () => {
-        closing ??= Promise.all([server.close(), printer?.close(), sandbox.close()]).then(
-          () => undefined,
-        );
+        closing ??= Promise.all([
+          server.close(),
+          printer?.close(),
+          // After a start or stop under way, so that no sandbox is left listening.
+          sandboxChange.then(() => sandbox.close()),
+        ]).then(() => undefined);
         return closing;
       },
     };

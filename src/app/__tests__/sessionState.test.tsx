@@ -169,6 +169,7 @@ describe('refreshing the cashier list', () => {
 
   test.each([
     ['an empty list', { success: true, data: { cashiers: [] } }, []],
+    ['data without a list', { success: true, data: {} }, []],
     [
       'only inactive cashiers',
       {
@@ -193,6 +194,12 @@ describe('refreshing the cashier list', () => {
   test.each([
     ['an answer without data', 1, async () => server.reply((_r, res) => json(res, 200, {}))],
     ['a refused request', 1, async () => server.reply((_r, res) => json(res, 503, {}))],
+    [
+      'a list that is no list',
+      1,
+      async () =>
+        server.reply((_r, res) => json(res, 200, { success: true, data: { cashiers: 'x' } })),
+    ],
     [
       'no network',
       0,

@@ -43,6 +43,10 @@ function runResult(result: Database.RunResult): SqlRunResult {
 function preparedStatement(statement: Database.Statement): SqlStatement {
   return {
     run: (params) => guarded(() => runResult(statement.run(params as SqlValue[]))),
+    runEach: (paramSets) =>
+      guarded(() => {
+        for (const params of paramSets) statement.run(params as SqlValue[]);
+      }),
     all: (params) => guarded(() => statement.all(params as SqlValue[]) as SqlRow[]),
     // better-sqlite3 finalizes a statement once it is garbage-collected.
     release: async () => undefined,

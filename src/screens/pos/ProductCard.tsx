@@ -64,7 +64,8 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  name: { ...typography.subheading, color: colors.ink, minHeight: 38 },
+  // Two lines exactly: with a taller box, a browser shows the top of a clamped third line.
+  name: { ...typography.subheading, color: colors.ink, lineHeight: 19, minHeight: 38 },
   price: {
     ...typography.body,
     fontWeight: '700',

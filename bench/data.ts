@@ -1,0 +1,185 @@
+/** Realistic data for the benchmarks, built through the app's own operations where it has them. */
+import Database from 'better-sqlite3';
+import { createHash, randomBytes } from 'node:crypto';
+
+import { fetchPosCatalog, type TerminalSession } from '../src/api';
+import { hashPin, type CachedCashier } from '../src/auth';
+import {
+  databaseService,
+  PENDING_SYNC_STATUSES,
+  productRepository,
+  syncRepository,
+  type CatalogItem,
+  type Product,
+} from '../src/db';
+import { completeSale, createCartStore, type CartStore } from '../src/sales';
+import { uuidv4 } from '../src/utils';
+
+/** The server's whole catalog, page by page, as the terminal's pull receives it. */
+export async function fetchServerCatalog(): Promise<CatalogItem[]> {
+  const entries: CatalogItem[] = [];
+  for (let page = 1, pages = 1; page <= pages; page += 1) {
+    const answer = await fetchPosCatalog<CatalogItem>(page, 100);
+    entries.push(...(answer?.data?.results ?? []));
+    pages = Number(answer?.data?.pages ?? 1);
+  }
+  return entries;
+}
+
+/** Products that a long run of sales cannot sell out: plenty of stock, or no stock limit. */
+export async function sellableProducts(): Promise<Product[]> {
+  const products = await productRepository.all();
+  return products.filter((product) => product.allow_negative_stock || product.stock >= 50);
+}
+
+let nextProduct = 0;
+
+/** A cart of `lines` different products, taken in turn from `products` so that stock lasts. */
+export function cartOf(products: readonly Product[], lines: number): CartStore {
+  const cart = createCartStore();
+  for (let line = 0; line < lines; line += 1) {
+    const product = products[nextProduct % products.length]!;
+    nextProduct += 1;
+    if (!cart.getState().addProduct(product)) throw new Error(`Cannot sell ${product.name}.`);
+  }
+  return cart;
+}
+
+/** Completes one cash sale of a cart of `lines` products, exactly as the selling screen does. */
+export async function sell(
+  products: readonly Product[],
+  lines: number,
+  session: TerminalSession,
+): Promise<void> {
+  const result = await completeSale({
+    cart: cartOf(products, lines),
+    paymentMethod: 'CASH',
+    cashReceivedText: '',
+    phoneText: '',
+    terminalSession: session,
+    cashierName: 'Grace Nakato',
+    cashierId: '21',
+  });
+  if (result.status !== 'completed') throw new Error(`Sale failed: ${JSON.stringify(result)}`);
+}
+
+/** Marks every item still to be sent as sent: a bench shortcut that empties the queue at once. */
+export async function settleQueue(): Promise<void> {
+  const statuses = PENDING_SYNC_STATUSES.map(() => '?').join(', ');
+  await databaseService.execute(
+    `UPDATE sync_queue SET status = 'SYNCED' WHERE status IN (${statuses})`,
+    [...PENDING_SYNC_STATUSES],
+  );
+}
+
+/** The upload bodies of the pending sales, each under a new idempotency key. */
+export async function pendingOrderBodies(): Promise<object[]> {
+  return (await syncRepository.pending()).map((item) => ({
+    idempotency_key: uuidv4(),
+    order_type: 'pos',
+    status: 'confirmed',
+    branch_id: item.payload.branch_id,
+    items: item.payload.items,
+    subtotal: item.payload.subtotal,
+    customer_name: item.payload.customer_name ?? '',
+    customer_phone: item.payload.customer_phone ?? '',
+    cashier_id: item.payload.cashier_id ?? null,
+    cashier_name: item.payload.cashier_name ?? '',
+    created_at: item.payload.created_at,
+  }));
+}
+
+/** Sends the bodies one after another with nothing but fetch: the floor for a sync run. */
+export async function postBare(url: string, token: string, bodies: readonly object[]) {
+  for (const body of bodies) {
+    const response = await fetch(`${url}/api/pos/orders/`, {
+      method: 'POST',
+      headers: {
+        Accept: 'application/json',
+        'Content-Type': 'application/json',
+        Authorization: `POS ${token}`,
+      },
+      body: JSON.stringify(body),
+    });
+    await response.text();
+    if (response.status !== 201) throw new Error(`Order refused: ${response.status}`);
+  }
+}
+
+const INSERT_PRODUCT = `INSERT INTO products
+  (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`;
+
+export interface BareCatalogInsert {
+  /** Empties the table, untimed: the insert starts from nothing. */
+  empty(): void;
+  /** Writes the write-ahead log back into the file and empties it. */
+  checkpoint(): void;
+  insert(entries: readonly CatalogItem[]): void;
+  close(): void;
+}
+
+/**
+ * The floor for the catalog write: the entries inserted with better-sqlite3 alone, one prepared
+ * statement in one transaction, into the empty products table of a database file `file` of the
+ * app's schema.
+ */
+export function bareCatalogInsert(file: string): BareCatalogInsert {
+  const db = new Database(file);
+  const insert = db.prepare(INSERT_PRODUCT);
+  const insertAll = db.transaction((entries: readonly CatalogItem[]) => {
+    for (const entry of entries) {
+      insert.run(
+        entry.id,
+        entry.name,
+        entry.price ?? 0,
+        entry.barcode ?? '',
+        entry.category_id ?? null,
+        entry.image_url ?? '',
+        entry.stock ?? 0,
+        entry.allow_negative_stock ? 1 : 0,
+        entry.updated_at ?? null,
+      );
+    }
+  });
+  return {
+    empty: () => {
+      db.exec('DELETE FROM products');
+    },
+    checkpoint: () => {
+      db.pragma('wal_checkpoint(RESTART)');
+    },
+    insert: (entries) => insertAll(entries),
+    close: () => db.close(),
+  };
+}
+
+/** A cached cashier whose PIN digest takes `rounds` rounds. */
+export function cashierWithPin(pin: string, rounds: number): CachedCashier {
+  const salt = randomBytes(16).toString('hex');
+  return {
+    userId: '7',
+    memberId: '21',
+    fullName: 'Grace Nakato',
+    email: 'grace.nakato@nakaseromart.ug',
+    initials: 'GN',
+    pinHash: hashPin(pin, salt, rounds),
+    salt,
+    iterations: rounds,
+    isActive: true,
+    branchId: '3',
+    branchName: 'Kampala Road',
+    organisationId: '1',
+    organisationName: 'Nakasero Mini Mart Ltd',
+    updatedAt: null,
+  };
+}
+
+/** The same digest with node:crypto and nothing else: the floor for `verifyPin`. */
+export function bareDigest(pin: string, salt: string, rounds: number): string {
+  let value = salt + pin;
+  for (let round = 0; round < rounds; round += 1) {
+    value = createHash('sha256').update(value, 'utf8').digest('hex');
+  }
+  return value;
+}

@@ -50,9 +50,10 @@ export const DEMO_CASHIERS: DemoCashier[] = [
   },
 ];
 
+/** The shop account; its password can be set with SANDBOX_ACCOUNT_PASSWORD when the shop is seeded. */
 export const DEMO_ACCOUNT = {
   email: 'manager@nakaseromart.ug',
-  password: 'sandbox-manager-1',
+  password: process.env.SANDBOX_ACCOUNT_PASSWORD || 'sandbox-manager-1',
   fullName: 'Sarah Namubiru',
 };
 

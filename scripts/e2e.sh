@@ -31,4 +31,5 @@ elif ! command -v chromium >/dev/null 2>&1; then
 fi
 
 echo "== browser tests"
-TZ=UTC npx jest --config jest.e2e.config.js --runInBand --ci "$@"
+TZ=UTC npx jest --config jest.e2e.config.js --runInBand --ci \
+  ${E2E_RESULTS:+--json --outputFile="$E2E_RESULTS"} "$@"

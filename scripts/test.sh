@@ -17,6 +17,14 @@ echo "== android bundle (no Node-only module in app code)"
 out=$(mktemp -d)
 npx expo export --platform android --output-dir "$out" >/dev/null
 rm -rf "$out"
+results=$(mktemp -d)
 echo "== jest"
-TZ=UTC npx jest --ci "$@"
-bash scripts/e2e.sh
+TZ=UTC npx jest --ci --json --outputFile="$results/unit.json" "$@"
+E2E_RESULTS="$results/e2e.json" bash scripts/e2e.sh
+
+# One closing line over both runs.
+node -e '
+const runs = process.argv.slice(1).map((file) => require(file));
+const sum = (key) => runs.reduce((total, run) => total + run[key], 0);
+console.log(`${sum("numPassedTests")} passed, ${sum("numFailedTests")} failed`);
+' "$results/unit.json" "$results/e2e.json"

@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { Platform, StyleSheet, Text, TextInput, View, type TextStyle } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../theme';
 
@@ -91,8 +91,11 @@ export const BarcodeInput = memo(function BarcodeInput({
     [cancelSearch],
   );
 
+  // The field holds the focus nearly all the time; its frame, not the browser's ring, shows it.
+  const [focused, setFocused] = useState(false);
+
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, focused && styles.rowFocused]}>
       <Text style={styles.glyph}>🔍</Text>
       <TextInput
         ref={inputRef}
@@ -101,7 +104,11 @@ export const BarcodeInput = memo(function BarcodeInput({
         value={text}
         onChangeText={handleChange}
         onSubmitEditing={handleSubmit}
-        onBlur={handleBlur}
+        onFocus={() => setFocused(true)}
+        onBlur={() => {
+          setFocused(false);
+          handleBlur();
+        }}
         placeholder={placeholder ?? 'Search products…'}
         placeholderTextColor={colors.inkMuted}
         autoCapitalize="none"
@@ -118,6 +125,10 @@ export const BarcodeInput = memo(function BarcodeInput({
   );
 });
 
+// A browser draws its own ring round a focused field; react-native-web passes this through,
+// though React Native's style types know no "none".
+const NO_FOCUS_RING = { outlineStyle: 'none' } as unknown as TextStyle;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -129,6 +140,7 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     borderRadius: radius.sm,
   },
+  rowFocused: { borderColor: colors.primary },
   glyph: { fontSize: 14, marginRight: spacing.sm },
   field: {
     ...typography.body,
@@ -136,5 +148,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
     color: colors.ink,
     paddingVertical: 0,
+    ...Platform.select({ web: NO_FOCUS_RING }),
   },
 });

@@ -56,19 +56,10 @@ export async function queueSale(
 
 /** Every queue item, whatever its status, oldest first. */
 export async function allQueueItems(): Promise<SyncQueueItem[]> {
-  const rows = await databaseService.query<{ id: string }>(
-    'SELECT id FROM sync_queue ORDER BY created_at',
+  const rows = await databaseService.query<SyncQueueItem & { payload: string }>(
+    'SELECT * FROM sync_queue ORDER BY created_at',
   );
-  const byId = new Map<string, SyncQueueItem>();
-  for (const row of await databaseService.query<Record<string, unknown>>(
-    'SELECT * FROM sync_queue',
-  )) {
-    byId.set(String(row.id), {
-      ...(row as unknown as SyncQueueItem),
-      payload: JSON.parse(String(row.payload)),
-    });
-  }
-  return rows.map((row) => byId.get(row.id)!);
+  return rows.map((row) => ({ ...row, payload: JSON.parse(row.payload) }));
 }
 
 export function catalogEntry(id: string, stock: number, extra: Partial<CatalogItem> = {}) {

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettingsTypes';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettingsTypes';
 
 /**
  * Plain Node (tools, scripts) has no app config and cannot load Expo's modules; such callers

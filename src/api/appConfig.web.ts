@@ -1,5 +1,5 @@
 import { readAppConfigSettings as readBuildConfig } from './appConfig.native';
-import type { BuildSettings } from './buildSettings';
+import type { BuildSettings } from './buildSettingsTypes';
 
 /** The origin this page was loaded from, or '' where there is none (a file, a sandboxed frame). */
 function pageOrigin(): string {

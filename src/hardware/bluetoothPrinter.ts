@@ -1,5 +1,5 @@
 import type { BluetoothFacility } from '../platform';
-import type { ReceiptDefinition } from '../sales';
+import type { ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { BLUETOOTH_NEEDS_SUPPORT, bluetoothFacility, discoveredDevice } from './bluetoothSupport';
 import { escpos } from './escpos';

@@ -1,5 +1,5 @@
 import { hardwareRepository, type HardwareDevice } from '../db';
-import type { ReceiptDefinition } from '../sales';
+import type { ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { createBluetoothPrinter } from './bluetoothPrinter';
 import { createBluetoothScanner } from './bluetoothScanner';

@@ -1,5 +1,5 @@
 import { facility, type TcpFacility } from '../platform';
-import type { ReceiptDefinition } from '../sales';
+import type { ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { escpos } from './escpos';
 import { renderReceipt } from './receiptLayout';

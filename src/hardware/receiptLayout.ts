@@ -1,4 +1,4 @@
-import type { ReceiptDefinition } from '../sales';
+import type { ReceiptDefinition } from '../documents';
 import { escpos, type ReceiptLayout } from './escpos';
 
 /** How every printer lays out a receipt: the shop name as title, the lines as they are. */

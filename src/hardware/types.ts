@@ -1,5 +1,5 @@
 import type { HardwareDeviceType } from '../db';
-import type { ReceiptDefinition } from '../sales';
+import type { ReceiptDefinition } from '../documents';
 
 // Re-exported for the demo devices one folder down, which reach other folders through this one.
 export type { ReceiptDefinition };

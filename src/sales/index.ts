@@ -1,10 +1,3 @@
-export type {
-  ReceiptDefinition,
-  ReceiptHeader,
-  ReceiptLine,
-  ReceiptLineType,
-} from './receiptTypes';
-
 export { cartStore, createCartStore } from './cartStore';
 export type { CartItem, CartState, CartStore } from './cartStore';
 export { useCart } from './useCart';

@@ -3,7 +3,7 @@ import { hardwareManager } from '../hardware';
 import { formatDateTime, formatNumber } from '../utils';
 
 import { receiptHeader } from './receiptHeader';
-import type { ReceiptDefinition, ReceiptLine } from './receiptTypes';
+import type { ReceiptDefinition, ReceiptLine } from '../documents';
 
 const RULE = '-'.repeat(32);
 const INDENT = ' '.repeat(6);

@@ -1,4 +1,4 @@
-import type { ReceiptHeader } from './receiptTypes';
+import type { ReceiptHeader } from '../documents';
 
 // Shown until a terminal identity is known.
 let header: ReceiptHeader = {

@@ -6,7 +6,7 @@ import {
 } from '../../platform';
 import { BLUETOOTH_PERMISSION_REFUSED } from '../../platform/bluetoothPermissions';
 import { bluetoothWorlds, type BluetoothWorld } from '../../platform/__tests__/bluetoothWorlds';
-import type { ReceiptDefinition } from '../../sales';
+import type { ReceiptDefinition } from '../../documents';
 import { BluetoothPrinterService, createBluetoothPrinter } from '../bluetoothPrinter';
 import { renderReceipt } from '../receiptLayout';
 

@@ -1,4 +1,4 @@
-import type { ReceiptDefinition } from '../../sales';
+import type { ReceiptDefinition } from '../../documents';
 import { escpos, type EscPosBuilder, type ReceiptLayout } from '../escpos';
 import { networkTestPrint } from '../networkPrinter';
 import { renderReceipt } from '../receiptLayout';

@@ -4,7 +4,7 @@ import net from 'node:net';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import { startVirtualPrinter } from '../../../tools/virtual-printer';
 import { databaseService, hardwareRepository, type HardwareDevice } from '../../db';
-import type { ReceiptDefinition } from '../../sales';
+import type { ReceiptDefinition } from '../../documents';
 import { createBluetoothPrinter } from '../bluetoothPrinter';
 import { createBluetoothScanner } from '../bluetoothScanner';
 import { HardwareManager } from '../hardwareManager';

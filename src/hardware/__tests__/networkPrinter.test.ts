@@ -5,7 +5,7 @@ import net from 'node:net';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer';
 import { installFacilities, resetFacilities, type TcpFacility } from '../../platform';
 import { nodeTcp } from '../../platform/node';
-import type { ReceiptDefinition } from '../../sales';
+import type { ReceiptDefinition } from '../../documents';
 import { createNetworkPrinter, networkTestPrint } from '../networkPrinter';
 import { renderReceipt } from '../receiptLayout';
 

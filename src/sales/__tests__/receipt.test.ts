@@ -2,7 +2,7 @@ import type { Order, OrderItem } from '../../db';
 import { HardwareError } from '../../hardware';
 import { buildReceiptDefinition, printReceipt, receiptTextPreview } from '../receipt';
 import { setReceiptHeader } from '../receiptHeader';
-import type { ReceiptDefinition, ReceiptLine } from '../receiptTypes';
+import type { ReceiptDefinition, ReceiptLine } from '../../documents';
 
 function item(name: string, unitPrice: number, quantity: number): OrderItem {
   return {

@@ -10,7 +10,7 @@ import {
   MockScannerService,
 } from '../../hardware';
 import { installFacilities } from '../../platform';
-import type { ReceiptDefinition } from '../../sales';
+import type { ReceiptDefinition } from '../../documents';
 import { standInWorld, type BluetoothWorld } from '../../platform/__tests__/bluetoothWorlds';
 import { buttonState, field, noteText, openSettings } from './SettingsFixture';
 

@@ -1,5 +1,5 @@
 import { escpos, networkTestPrint, renderReceipt } from '../../../src/hardware';
-import type { ReceiptDefinition } from '../../../src/sales';
+import type { ReceiptDefinition } from '../../../src/documents';
 import { decodeEscPos } from '../decoder';
 
 const RULE = '-'.repeat(32);

@@ -1,9 +1,9 @@
 import type { BluetoothFacility } from '../platform';
-import type { ReceiptDefinition } from '../documents';
+import type { PrintDocument, ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { BLUETOOTH_NEEDS_SUPPORT, bluetoothFacility, discoveredDevice } from './bluetoothSupport';
 import { escpos } from './escpos';
-import { renderReceipt } from './receiptLayout';
+import { renderDocument, renderReceipt } from './receiptLayout';
 import type { BluetoothPrinter, DeviceStatus, DiscoveredDevice } from './types';
 
 const NOT_AVAILABLE = 'Bluetooth printing is not available in this build of the app.';
@@ -92,6 +92,11 @@ export class BluetoothPrinterService implements BluetoothPrinter {
   async printReceipt(receipt: ReceiptDefinition): Promise<void> {
     this.require();
     await this.printRaw(renderReceipt(receipt));
+  }
+
+  async printDocument(document: PrintDocument): Promise<void> {
+    this.require();
+    await this.printRaw(renderDocument(document));
   }
 
   async openDrawer(): Promise<void> {

@@ -1,5 +1,5 @@
 import { hardwareRepository, type HardwareDevice } from '../db';
-import type { ReceiptDefinition } from '../documents';
+import type { PrintDocument, ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { createBluetoothPrinter } from './bluetoothPrinter';
 import { createBluetoothScanner } from './bluetoothScanner';
@@ -171,15 +171,24 @@ export class HardwareManager {
   }
 
   /** Prints on the printer slot; every failure comes out as a `HardwareError` for the cashier. */
-  async printReceipt(receipt: ReceiptDefinition): Promise<void> {
+  printReceipt(receipt: ReceiptDefinition): Promise<void> {
+    return this.print((printer) => printer.printReceipt(receipt), 'Could not print receipt.');
+  }
+
+  /** Prints a report or a slip on the printer slot, failing as `printReceipt` does. */
+  printDocument(document: PrintDocument): Promise<void> {
+    return this.print((printer) => printer.printDocument(document), 'Could not print.');
+  }
+
+  private async print(job: (printer: PrinterService) => Promise<void>, failure: string) {
     const printer = this.printer;
     try {
       const status = await printer.getStatus();
       if (!status.ready) throw new HardwareError('PRINTER', 'Printer is not ready.');
-      await printer.printReceipt(receipt);
+      await job(printer);
     } catch (error) {
       if (error instanceof HardwareError) throw error;
-      throw new HardwareError('PRINTER', 'Could not print receipt. Check the printer.');
+      throw new HardwareError('PRINTER', `${failure} Check the printer.`);
     }
   }
 

@@ -17,7 +17,7 @@ export { hardwareManager, HardwareManager } from './hardwareManager';
 export type { SavedDevices } from './hardwareManager';
 export { EscPosBuilder, escpos, encodeText, ESC, GS } from './escpos';
 export type { Alignment, DrawerPin, ReceiptLayout, ReceiptLayoutLine } from './escpos';
-export { receiptLayoutOf, renderReceipt } from './receiptLayout';
+export { documentLayoutOf, receiptLayoutOf, renderDocument, renderReceipt } from './receiptLayout';
 export {
   createNetworkPrinter,
   DEFAULT_PRINTER_PORT,

@@ -1,8 +1,8 @@
 import { facility, type TcpFacility } from '../platform';
-import type { ReceiptDefinition } from '../documents';
+import type { PrintDocument, ReceiptDefinition } from '../documents';
 import { logError } from '../utils';
 import { escpos } from './escpos';
-import { renderReceipt } from './receiptLayout';
+import { renderDocument, renderReceipt } from './receiptLayout';
 import { sendTcpJob, type TcpJobTimings } from './tcpJob';
 import type { DeviceStatus, DiscoveredDevice, PrinterService } from './types';
 
@@ -99,6 +99,10 @@ export class NetworkPrinterService implements PrinterService {
 
   printReceipt(receipt: ReceiptDefinition): Promise<void> {
     return this.send(renderReceipt(receipt));
+  }
+
+  printDocument(document: PrintDocument): Promise<void> {
+    return this.send(renderDocument(document));
   }
 
   openDrawer(): Promise<void> {

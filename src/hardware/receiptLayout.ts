@@ -1,4 +1,4 @@
-import type { ReceiptDefinition } from '../documents';
+import type { PrintDocument, ReceiptDefinition } from '../documents';
 import { escpos, type ReceiptLayout } from './escpos';
 
 /** How every printer lays out a receipt: the shop name as title, the lines as they are. */
@@ -19,4 +19,23 @@ export function receiptLayoutOf(receipt: ReceiptDefinition): ReceiptLayout {
 /** The ESC/POS bytes of a receipt, as every printer service sends them. */
 export function renderReceipt(receipt: ReceiptDefinition): Uint8Array {
   return escpos().buildReceipt(receiptLayoutOf(receipt));
+}
+
+/** How every printer lays out any other document: its title, its lines, its footer. */
+export function documentLayoutOf(document: PrintDocument): ReceiptLayout {
+  return {
+    title: document.title,
+    lines: document.lines.map((line) => ({
+      type: line.type,
+      text: line.text ?? '',
+      bold: line.bold,
+    })),
+    footer: document.footer,
+    openDrawerAfter: false,
+  };
+}
+
+/** The ESC/POS bytes of a document, as every printer service sends them. */
+export function renderDocument(document: PrintDocument): Uint8Array {
+  return escpos().buildReceipt(documentLayoutOf(document));
 }

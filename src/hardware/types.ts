@@ -1,8 +1,8 @@
 import type { HardwareDeviceType } from '../db';
-import type { ReceiptDefinition } from '../documents';
+import type { PrintDocument, ReceiptDefinition } from '../documents';
 
 // Re-exported for the demo devices one folder down, which reach other folders through this one.
-export type { ReceiptDefinition };
+export type { PrintDocument, ReceiptDefinition };
 
 export type DeviceType = HardwareDeviceType;
 
@@ -53,6 +53,8 @@ export interface PrinterService {
   disconnect(): Promise<void>;
   getStatus(): Promise<DeviceStatus>;
   printReceipt(receipt: ReceiptDefinition): Promise<void>;
+  /** Prints a document other than a receipt (a report, a slip). */
+  printDocument(document: PrintDocument): Promise<void>;
   testPrint(): Promise<void>;
   /** Pulses the cash drawer wired to the printer. */
   openDrawer(): Promise<void>;

@@ -5,9 +5,9 @@ import net from 'node:net';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer';
 import { installFacilities, resetFacilities, type TcpFacility } from '../../platform';
 import { nodeTcp } from '../../platform/node';
-import type { ReceiptDefinition } from '../../documents';
+import type { PrintDocument, ReceiptDefinition } from '../../documents';
 import { createNetworkPrinter, networkTestPrint } from '../networkPrinter';
-import { renderReceipt } from '../receiptLayout';
+import { renderDocument, renderReceipt } from '../receiptLayout';
 
 const receipt: ReceiptDefinition = {
   shop_name: 'ABC Store',
@@ -20,6 +20,12 @@ const receipt: ReceiptDefinition = {
     { type: 'item', text: 'Water 500ml (@1,000 x3)', bold: false },
     { type: 'total', text: 'TOTAL  3,000', bold: true },
   ],
+};
+
+const slip: PrintDocument = {
+  title: 'ABC Store',
+  lines: [{ type: 'text', text: 'X REPORT', bold: true }],
+  footer: 'Counter 1',
 };
 
 let errors: jest.SpyInstance;
@@ -114,6 +120,7 @@ describe('jobs against a listening printer', () => {
 
   test.each<[string, (p: ReturnType<typeof createNetworkPrinter>) => Promise<void>, number[]]>([
     ['a receipt', (p) => p.printReceipt(receipt), Array.from(renderReceipt(receipt))],
+    ['a document', (p) => p.printDocument(slip), Array.from(renderDocument(slip))],
     ['the test print', (p) => p.testPrint(), Array.from(networkTestPrint())],
     ['the drawer pulse', (p) => p.openDrawer(), [0x1b, 0x70, 0x00, 0x19, 0xfa]],
   ])(

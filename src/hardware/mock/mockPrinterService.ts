@@ -1,4 +1,10 @@
-import type { DeviceStatus, DiscoveredDevice, PrinterService, ReceiptDefinition } from '../types';
+import type {
+  DeviceStatus,
+  DiscoveredDevice,
+  PrintDocument,
+  PrinterService,
+  ReceiptDefinition,
+} from '../types';
 
 /** Stands in for a receipt printer: logs what it would print and never fails. */
 export class MockPrinterService implements PrinterService {
@@ -24,6 +30,12 @@ export class MockPrinterService implements PrinterService {
   async printReceipt(receipt: ReceiptDefinition): Promise<void> {
     console.info(
       `[DemoPrinter] Receipt preview: ${receipt.receipt_number} ${receipt.lines.length} lines`,
+    );
+  }
+
+  async printDocument(document: PrintDocument): Promise<void> {
+    console.info(
+      `[DemoPrinter] Document preview: ${document.title} ${document.lines.length} lines`,
     );
   }
 

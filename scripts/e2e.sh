@@ -30,6 +30,15 @@ elif ! command -v chromium >/dev/null 2>&1; then
   fi
 fi
 
+# Emoji glyphs (the search field's magnifier, …) show in screenshots as they do on a phone.
+if ! fc-list 2>/dev/null | grep -qi 'Noto Color Emoji'; then
+  if [ "$(id -u)" -eq 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "== installing the emoji font (apt-get install -y fonts-noto-color-emoji)"
+    DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-color-emoji ||
+      { apt-get update && DEBIAN_FRONTEND=noninteractive apt-get install -y fonts-noto-color-emoji; }
+  fi
+fi
+
 echo "== browser tests"
 TZ=UTC npx jest --config jest.e2e.config.js --runInBand --ci \
   ${E2E_RESULTS:+--json --outputFile="$E2E_RESULTS"} "$@"

@@ -1,0 +1,45 @@
+/** An accessibility scan of what the page shows now, with axe-core injected into the page. */
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+/** The impacts a screen may not have: a person using a screen reader or a keyboard is stuck. */
+const BLOCKING_IMPACTS = ['serious', 'critical'];
+
+export interface AccessibilityViolation {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** The serious and critical violations on the page as it stands. */
+export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+  const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
+  if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
+  const violations = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<any> } }).axe;
+    const result = await axe.run(document);
+    return result.violations.map((violation: any) => ({
+      id: violation.id,
+      impact: violation.impact ?? 'unknown',
+      help: violation.help,
+      targets: violation.nodes.map((node: any) => String(node.target)),
+    }));
+  });
+  return (violations as AccessibilityViolation[]).filter((violation) =>
+    BLOCKING_IMPACTS.includes(violation.impact),
+  );
+}
+
+/** Fails with a readable list when the screen has a serious or critical violation. */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await accessibilityViolations(page);
+  if (violations.length === 0) return;
+  const list = violations
+    .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)
+    .join('\n');
+  throw new Error(`${screen}: ${violations.length} accessibility violation(s)\n${list}`);
+}

@@ -40,8 +40,14 @@ export const PinPad = memo(function PinPad({
         style={styles.dots}
         testID="pin-dots"
         accessible
+        accessibilityRole="progressbar"
         accessibilityLabel="PIN digits entered"
-        accessibilityValue={{ min: 0, max: PIN_LENGTH, now: enteredCount }}
+        accessibilityValue={{
+          min: 0,
+          max: PIN_LENGTH,
+          now: enteredCount,
+          text: `${enteredCount} of ${PIN_LENGTH}`,
+        }}
       >
         {Array.from({ length: PIN_LENGTH }, (_, index) => (
           <View key={index} style={[styles.dot, index < enteredCount && styles.dotFilled]} />
@@ -82,7 +88,7 @@ const PadKey = memo(function PadKey({
       onPress={disabled ? undefined : () => onKey(value)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={erase ? 'Erase' : value}
+      accessibilityLabel={erase ? 'Delete last digit' : `Digit ${value}`}
       accessibilityState={{ disabled }}
       style={({ pressed }) => [
         styles.key,

@@ -89,6 +89,11 @@ test('every screen of a sale, from welcome to settings, has no serious accessibi
   await waitForScreen(page, `cart-line-${first}`);
   await scan('selling-compact-cart');
 
+  // Offline is a normal working state: its pill and banner must read as well as the rest.
+  await terminal.context.setOffline(true);
+  await waitForScreen(page, 'pos-offline-banner', 40_000);
+  await scan('selling-offline');
+
   expect(found).toEqual({
     welcome: [],
     pair: [],
@@ -101,5 +106,6 @@ test('every screen of a sale, from welcome to settings, has no serious accessibi
     settings: [],
     'selling-compact': [],
     'selling-compact-cart': [],
+    'selling-offline': [],
   });
 });

@@ -31,6 +31,7 @@ export const PinPad = memo(function PinPad({
   keysDisabled,
   onKey,
 }: PinPadProps) {
+  const digitsText = `${enteredCount} of ${PIN_LENGTH}`;
   return (
     <View style={styles.pad}>
       <Text style={styles.prompt} testID="pin-prompt">
@@ -42,12 +43,12 @@ export const PinPad = memo(function PinPad({
         accessible
         accessibilityRole="progressbar"
         accessibilityLabel="PIN digits entered"
-        accessibilityValue={{
-          min: 0,
-          max: PIN_LENGTH,
-          now: enteredCount,
-          text: `${enteredCount} of ${PIN_LENGTH}`,
-        }}
+        accessibilityValue={{ min: 0, max: PIN_LENGTH, now: enteredCount, text: digitsText }}
+        // The same for the browser, which drops an accessibilityValue object.
+        aria-valuemin={0}
+        aria-valuemax={PIN_LENGTH}
+        aria-valuenow={enteredCount}
+        aria-valuetext={digitsText}
       >
         {Array.from({ length: PIN_LENGTH }, (_, index) => (
           <View key={index} style={[styles.dot, index < enteredCount && styles.dotFilled]} />

@@ -1,7 +1,8 @@
 /**
- * The colour tokens of every screen: a light, green-branded counter display. Every colour that
- * carries text meets WCAG AA (4.5:1) against the surfaces it is drawn on: white on the fills,
- * the coloured texts on `surface`, `background` and their own light surface.
+ * The colour tokens of every screen: a light, green-branded counter display. Text meets WCAG AA
+ * (4.5:1) wherever it is drawn: white on the filled buttons, the coloured texts on `surface` and
+ * `background`, and each light surface's own text (`primaryDark` on `primaryLight`, `danger` on
+ * `dangerBg`, `warning` and `offlineInk` on `warningBg`). `online` and `offline` are for dots.
  */
 export const colors = {
   /** Brand green: primary buttons, avatars, the online dot, the start-up spinner. */

@@ -12,21 +12,39 @@ export interface AccessibilityViolation {
   id: string;
   impact: string;
   help: string;
+  /** CSS selectors of the elements at fault. */
   targets: string[];
+  /** For each element, in the order of `targets`: its opening tag and what axe found wrong. */
+  details: string[];
 }
 
 /** The serious and critical violations on the page as it stands. */
 export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+  // A sheet still fading in would be judged on colours it does not keep. Spinners never end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
   const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<any> } }).axe;
-    const result = await axe.run(document);
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<any> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
     return result.violations.map((violation: any) => ({
       id: violation.id,
       impact: violation.impact ?? 'unknown',
       help: violation.help,
       targets: violation.nodes.map((node: any) => String(node.target)),
+      details: violation.nodes.map(
+        (node: any) =>
+          `${String(node.html).slice(0, 160)} — ${String(node.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+      ),
     }));
   });
   return (violations as AccessibilityViolation[]).filter((violation) =>
@@ -39,7 +57,7 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
   const violations = await accessibilityViolations(page);
   if (violations.length === 0) return;
   const list = violations
-    .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)
+    .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.details.slice(0, 5).join('\n    ')}`)
     .join('\n');
   throw new Error(`${screen}: ${violations.length} accessibility violation(s)\n${list}`);
 }

@@ -96,7 +96,10 @@ export const BarcodeInput = memo(function BarcodeInput({
 
   return (
     <View style={[styles.row, focused && styles.rowFocused]}>
-      <Text style={styles.glyph}>🔍</Text>
+      {/* Drawn for the eye only; the field's own label says what it is for. */}
+      <Text style={styles.glyph} aria-hidden>
+        🔍
+      </Text>
       <TextInput
         ref={inputRef}
         testID={testID}

@@ -24,7 +24,10 @@ export interface ButtonProps {
   titleStyle?: StyleProp<TextStyle>;
   /** 40 × 40 minimum instead of the full touch target, for dense rows. */
   compact?: boolean;
+  /** The one of a set of choices now in force (a payment method): screen readers say so. */
+  selected?: boolean;
   testID?: string;
+  /** What a screen reader says instead of the title, where the title alone is not enough. */
   accessibilityLabel?: string;
 }
 
@@ -46,6 +49,7 @@ export const Button = memo(function Button({
   style,
   titleStyle,
   compact = false,
+  selected,
   testID,
   accessibilityLabel,
 }: ButtonProps) {
@@ -56,7 +60,7 @@ export const Button = memo(function Button({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel ?? title}
-      accessibilityState={{ disabled: inactive, busy: loading }}
+      accessibilityState={{ disabled: inactive, busy: loading, selected }}
       disabled={inactive}
       onPress={inactive ? undefined : onPress}
       style={({ pressed }) => [

@@ -12,11 +12,20 @@ export interface StatusDotProps {
 
 /** A readiness line: a coloured dot and its label. */
 export const StatusDot = memo(function StatusDot({ online, label, testID }: StatusDotProps) {
-  const color = online ? colors.online : colors.offline;
   return (
-    <View testID={testID} style={styles.row}>
-      <View style={[styles.dot, { backgroundColor: color }]} />
-      <Text style={[styles.label, { color }]}>{label ?? (online ? 'Online' : 'Offline')}</Text>
+    // One element for a screen reader, announced again when the readiness changes.
+    <View
+      testID={testID}
+      style={styles.row}
+      accessible
+      role="status"
+      accessibilityLiveRegion="polite"
+    >
+      <View style={[styles.dot, { backgroundColor: online ? colors.online : colors.offline }]} />
+      {/* The label in the darker shade of the dot's colour, which is too light to read as text. */}
+      <Text style={[styles.label, { color: online ? colors.primaryDark : colors.offlineInk }]}>
+        {label ?? (online ? 'Online' : 'Offline')}
+      </Text>
     </View>
   );
 });

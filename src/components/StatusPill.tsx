@@ -11,8 +11,6 @@ export interface StatusPillProps {
   testID?: string;
 }
 
-const OFFLINE_LABEL_COLOR = '#8A6B12';
-
 /** The title bars' network reachability pill. */
 export const StatusPill = memo(function StatusPill({
   online,
@@ -23,6 +21,10 @@ export const StatusPill = memo(function StatusPill({
   return (
     <View
       testID={testID}
+      // One element for a screen reader, announced again when the connection changes.
+      accessible
+      role="status"
+      accessibilityLiveRegion="polite"
       style={[
         styles.pill,
         { backgroundColor: online ? colors.primaryLight : colors.warningBg },
@@ -30,7 +32,7 @@ export const StatusPill = memo(function StatusPill({
       ]}
     >
       <View style={[styles.dot, { backgroundColor: online ? colors.primary : colors.offline }]} />
-      <Text style={[styles.label, { color: online ? colors.primaryDark : OFFLINE_LABEL_COLOR }]}>
+      <Text style={[styles.label, { color: online ? colors.primaryDark : colors.offlineInk }]}>
         {label ?? (online ? 'Online' : 'Offline')}
       </Text>
     </View>

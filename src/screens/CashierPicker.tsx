@@ -40,7 +40,12 @@ export const CashierPicker = memo(function CashierPicker({
   );
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="cashier-picker">
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID="cashier-picker"
+      accessibilityLabel="Choose cashier"
+    >
       <Text style={styles.title}>Choose cashier</Text>
       <FlatList
         data={cashiers}

@@ -139,6 +139,7 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
               busy ? styles.inactive : pressed ? styles.pressed : null,
             ]}
             accessibilityRole="button"
+            accessibilityLabel="Back"
             accessibilityState={{ disabled: busy }}
             testID="pair-back"
           >
@@ -159,6 +160,7 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
               busy ? styles.inactive : pressed ? styles.pressed : null,
             ]}
             accessibilityRole="button"
+            accessibilityLabel="Advanced: server address"
             accessibilityState={{ disabled: busy, expanded: advancedOpen }}
             testID="pair-advanced-toggle"
           >

@@ -344,6 +344,7 @@ export function PinLoginScreen() {
                   <Pressable
                     onPress={openPicker}
                     accessibilityRole="button"
+                    accessibilityLabel={`Not ${firstName(selectedCashier.fullName)}? Switch cashier`}
                     style={({ pressed }) => [styles.link, pressed && styles.pressed]}
                     testID="pin-switch-link"
                   >
@@ -360,6 +361,7 @@ export function PinLoginScreen() {
             onPress={openReset}
             disabled={resetting}
             accessibilityRole="button"
+            accessibilityLabel="Reset this device"
             accessibilityState={{ disabled: resetting }}
             style={({ pressed }) => [styles.link, styles.resetLink, pressed && styles.pressed]}
             testID="pin-reset-link"

@@ -31,6 +31,7 @@ export const PinPad = memo(function PinPad({
   keysDisabled,
   onKey,
 }: PinPadProps) {
+  const digitsText = `${enteredCount} of ${PIN_LENGTH}`;
   return (
     <View style={styles.pad}>
       <Text style={styles.prompt} testID="pin-prompt">
@@ -40,8 +41,14 @@ export const PinPad = memo(function PinPad({
         style={styles.dots}
         testID="pin-dots"
         accessible
+        accessibilityRole="progressbar"
         accessibilityLabel="PIN digits entered"
-        accessibilityValue={{ min: 0, max: PIN_LENGTH, now: enteredCount }}
+        accessibilityValue={{ min: 0, max: PIN_LENGTH, now: enteredCount, text: digitsText }}
+        // The same for the browser, which drops an accessibilityValue object.
+        aria-valuemin={0}
+        aria-valuemax={PIN_LENGTH}
+        aria-valuenow={enteredCount}
+        aria-valuetext={digitsText}
       >
         {Array.from({ length: PIN_LENGTH }, (_, index) => (
           <View key={index} style={[styles.dot, index < enteredCount && styles.dotFilled]} />
@@ -82,7 +89,7 @@ const PadKey = memo(function PadKey({
       onPress={disabled ? undefined : () => onKey(value)}
       disabled={disabled}
       accessibilityRole="button"
-      accessibilityLabel={erase ? 'Erase' : value}
+      accessibilityLabel={erase ? 'Delete last digit' : `Digit ${value}`}
       accessibilityState={{ disabled }}
       style={({ pressed }) => [
         styles.key,

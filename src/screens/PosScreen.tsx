@@ -206,7 +206,12 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         onRequestPermission={scanner.requestPermission}
         onClose={scanner.closeScanner}
       />
-      <Modal visible={settingsOpen} animationType="slide" onRequestClose={closeSettings}>
+      <Modal
+        visible={settingsOpen}
+        animationType="slide"
+        onRequestClose={closeSettings}
+        accessibilityLabel="Settings"
+      >
         {settingsOpen ? <SettingsScreen onClose={closeSettings} /> : null}
       </Modal>
     </SafeAreaView>

@@ -34,7 +34,13 @@ export const ResetDeviceSheet = memo(function ResetDeviceSheet({
 }: ResetDeviceSheetProps) {
   const filled = email.trim() !== '' && password !== '';
   return (
-    <BottomSheet visible={visible} onClose={onClose} locked={resetting} testID="reset-sheet">
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      locked={resetting}
+      testID="reset-sheet"
+      accessibilityLabel="Reset this device"
+    >
       <Text style={styles.title}>Reset this device?</Text>
       <Text style={styles.text}>{WARNING}</Text>
       <TextInput
@@ -59,7 +65,7 @@ export const ResetDeviceSheet = memo(function ResetDeviceSheet({
         placeholderTextColor={colors.inkMuted}
         secureTextEntry
         autoCapitalize="none"
-        autoComplete="password"
+        autoComplete="current-password"
         accessibilityLabel="Account password"
         style={styles.field}
         testID="reset-password"

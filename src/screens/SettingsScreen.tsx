@@ -121,5 +121,5 @@ const styles = StyleSheet.create({
     borderRadius: radius.md,
     padding: spacing.md,
   },
-  message: { ...typography.body, color: colors.primary },
+  message: { ...typography.body, color: colors.primaryDark },
 });

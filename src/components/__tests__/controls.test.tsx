@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, TextInput } from 'react-native';
 
-import { BarcodeInput, Button, StatusDot, StatusPill } from '..';
+import { BarcodeInput, Button, ChipButton, StatusDot, StatusPill } from '..';
 
 function flatStyle(testID: string) {
   return StyleSheet.flatten(screen.getByTestId(testID).props.style);
@@ -153,5 +153,52 @@ describe('status pill and dot', () => {
       </>,
     );
     expect(screen.getAllByText(shown)).toHaveLength(2);
+  });
+});
+
+describe('what a screen reader finds', () => {
+  // Each control by the role and name a screen-reader user hears; a lost label fails here.
+  test.each([
+    ['a button by its title', () => <Button title="Checkout" />, 'button', 'Checkout'],
+    [
+      'a button whose glyph says too little, by its label',
+      () => <Button title="+" accessibilityLabel="Increase quantity of Rice 1kg" />,
+      'button',
+      'Increase quantity of Rice 1kg',
+    ],
+    ['a chip by its title', () => <ChipButton title="Logout" variant="warn" />, 'button', 'Logout'],
+    ['the online pill', () => <StatusPill online />, 'status', 'Online'],
+    ['the offline pill', () => <StatusPill online={false} />, 'status', 'Offline'],
+    [
+      'a readiness dot by its label',
+      () => <StatusDot online={false} label="Printer not ready" />,
+      'status',
+      'Printer not ready',
+    ],
+  ] as const)('%s', (_case, control, role, name) => {
+    render(control());
+    expect(screen.getByRole(role, { name })).toBeOnTheScreen();
+  });
+
+  test('a button tells its state: dimmed ones are disabled and busy, the chosen one selected', () => {
+    render(
+      <>
+        <Button title="Pay" loading />
+        <Button title="Cash" selected />
+        <Button title="Card" selected={false} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Pay', disabled: true, busy: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Cash', selected: true })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Card', selected: false })).toBeTruthy();
+  });
+
+  test('the search field is named for searching and scanning; its magnifier is not read out', () => {
+    render(<BarcodeInput onSubmit={jest.fn()} onSearch={jest.fn()} />);
+    expect(screen.getByLabelText('Search products or scan a barcode')).toBe(
+      screen.getByTestId('barcode-input'),
+    );
+    expect(screen.queryByText('🔍')).not.toBeOnTheScreen();
+    expect(screen.getByText('🔍', { includeHiddenElements: true })).toBeTruthy();
   });
 });

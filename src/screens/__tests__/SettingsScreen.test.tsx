@@ -108,6 +108,24 @@ describe('opening', () => {
     expect(screen.getByText('Bluetooth scanner not ready')).toBeTruthy();
   });
 
+  test('names each field and readiness line for a screen reader', async () => {
+    await openSettings();
+    for (const [name, testID] of [
+      ['Printer IP address', 'settings-printer-host'],
+      ['Printer port', 'settings-printer-port'],
+      ['Account email', 'settings-reset-email'],
+      ['Account password', 'settings-reset-password'],
+    ] as const) {
+      expect(screen.getByLabelText(name)).toBe(field(testID));
+    }
+    expect(screen.getByRole('status', { name: 'Printer ready' })).toBe(
+      field('settings-printer-status'),
+    );
+    expect(screen.getByRole('status', { name: 'Bluetooth scanner not ready' })).toBe(
+      field('settings-bt-scanner-status'),
+    );
+  });
+
   test('"Done" closes the screen', async () => {
     const { onClose } = await openSettings();
     fireEvent.press(field('settings-done'));

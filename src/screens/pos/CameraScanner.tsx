@@ -43,7 +43,13 @@ export const CameraScanner = memo(function CameraScanner({
   const insets = useSafeAreaInsets();
   const showCamera = permissionGranted && CameraView !== null;
   return (
-    <Modal visible={visible} animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      accessibilityLabel="Scan product barcode"
+    >
       <View style={styles.page} testID="camera-scanner">
         {showCamera ? (
           <>
@@ -64,6 +70,7 @@ export const CameraScanner = memo(function CameraScanner({
                 variant="secondary"
                 onPress={onToggleTorch}
                 testID="scanner-flash"
+                accessibilityLabel={torch ? 'Turn the flash off' : 'Turn the flash on'}
               />
               <Button
                 compact
@@ -71,6 +78,7 @@ export const CameraScanner = memo(function CameraScanner({
                 variant="secondary"
                 onPress={onClose}
                 testID="scanner-close"
+                accessibilityLabel="Close the scanner"
               />
             </View>
             <View style={styles.frameArea} pointerEvents="none">

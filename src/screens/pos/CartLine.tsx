@@ -37,6 +37,7 @@ export const CartLine = memo(function CartLine({ line, onPricePress }: CartLineP
             style={styles.priceLink}
             onPress={() => onPricePress(id)}
             accessibilityRole="link"
+            accessibilityLabel={`Change price of ${line.name}, now ${priceLinkText(line)}`}
             testID={`cart-price-${key}`}
           >
             {priceLinkText(line)}
@@ -54,7 +55,7 @@ export const CartLine = memo(function CartLine({ line, onPricePress }: CartLineP
             variant="secondary"
             onPress={() => cartStore.getState().decrement(id)}
             testID={`cart-decrement-${key}`}
-            accessibilityLabel={`One less ${line.name}`}
+            accessibilityLabel={`Decrease quantity of ${line.name}`}
           />
           <Text style={styles.quantity} testID={`cart-quantity-${key}`}>
             {line.quantity}
@@ -66,7 +67,7 @@ export const CartLine = memo(function CartLine({ line, onPricePress }: CartLineP
             // Refused without a word at the stock limit.
             onPress={() => cartStore.getState().increment(id)}
             testID={`cart-increment-${key}`}
-            accessibilityLabel={`One more ${line.name}`}
+            accessibilityLabel={`Increase quantity of ${line.name}`}
           />
           <Pressable
             onPress={() => cartStore.getState().removeItem(id)}

@@ -33,7 +33,14 @@ export const CartPanel = memo(function CartPanel({
       <View style={styles.header}>
         <Text style={styles.heading}>Current sale</Text>
         {compact ? (
-          <Button compact title="Close" variant="ghost" onPress={onClose} testID="pos-cart-close" />
+          <Button
+            compact
+            title="Close"
+            variant="ghost"
+            onPress={onClose}
+            testID="pos-cart-close"
+            accessibilityLabel="Close cart"
+          />
         ) : null}
       </View>
       <ReceiptEdge />

@@ -41,7 +41,13 @@ export const CatalogArea = memo(function CatalogArea({
             testID="pos-search"
           />
         </View>
-        <Button compact title="Scan" onPress={onScan} testID="pos-scan" />
+        <Button
+          compact
+          title="Scan"
+          onPress={onScan}
+          testID="pos-scan"
+          accessibilityLabel="Scan a barcode with the camera"
+        />
       </View>
       <ProductGrid products={products} columns={columns} query={query} onAdd={onAdd} />
     </View>

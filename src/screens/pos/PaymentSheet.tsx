@@ -41,7 +41,12 @@ export const PaymentSheet = memo(function PaymentSheet({
 }: PaymentSheetProps) {
   const total = useCart((cart) => cart.total());
   return (
-    <SheetModal visible={visible} onRequestClose={onCancel} testID="payment-sheet">
+    <SheetModal
+      visible={visible}
+      onRequestClose={onCancel}
+      testID="payment-sheet"
+      accessibilityLabel="Payment"
+    >
       <Text style={sheetStyles.title}>Payment</Text>
       <Text style={styles.total} testID="payment-total">
         {formatUGX(total)}
@@ -53,6 +58,7 @@ export const PaymentSheet = memo(function PaymentSheet({
             compact
             title={title}
             variant={method === paymentMethod ? 'primary' : 'secondary'}
+            selected={method === paymentMethod}
             onPress={() => onChooseMethod(method)}
             style={styles.method}
             testID={`payment-method-${method}`}
@@ -69,6 +75,7 @@ export const PaymentSheet = memo(function PaymentSheet({
           value={cashReceivedText}
           onChangeText={onChangeCashReceived}
           testID="payment-cash-received"
+          accessibilityLabel="Cash received"
         />
       ) : null}
       {paymentMethod === 'MOBILE_MONEY' ? (
@@ -80,6 +87,7 @@ export const PaymentSheet = memo(function PaymentSheet({
           value={phoneText}
           onChangeText={onChangePhone}
           testID="payment-phone"
+          accessibilityLabel="Mobile money phone"
         />
       ) : null}
       <Button

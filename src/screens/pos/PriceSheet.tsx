@@ -29,7 +29,12 @@ export const PriceSheet = memo(function PriceSheet({
     (cart) => cart.items.find((line) => line.product_id === priceLine)?.name ?? '',
   );
   return (
-    <SheetModal visible={priceLine !== null} onRequestClose={onDismiss} testID="price-sheet">
+    <SheetModal
+      visible={priceLine !== null}
+      onRequestClose={onDismiss}
+      testID="price-sheet"
+      accessibilityLabel="Set price"
+    >
       <Text style={sheetStyles.title}>Set price</Text>
       <Text style={sheetStyles.subtitle} numberOfLines={1} testID="price-line-name">
         {name}
@@ -43,6 +48,7 @@ export const PriceSheet = memo(function PriceSheet({
         value={priceText}
         onChangeText={onChangePriceText}
         testID="price-input"
+        accessibilityLabel={`Unit price of ${name} (UGX)`}
       />
       <Button
         title="Apply Price"

@@ -34,9 +34,20 @@ export const ReceiptSheet = memo(function ReceiptSheet({
   }, [lastSale, onClose]);
 
   return (
-    <SheetModal visible={receiptText !== ''} onRequestClose={onClose} testID="receipt-sheet">
+    <SheetModal
+      visible={receiptText !== ''}
+      onRequestClose={onClose}
+      testID="receipt-sheet"
+      accessibilityLabel="Sale complete"
+    >
       <Text style={sheetStyles.title}>Sale Complete</Text>
-      <ScrollView style={[styles.paper, { maxHeight: height * 0.55 }]}>
+      <ScrollView
+        style={[styles.paper, { maxHeight: height * 0.55 }]}
+        // A long receipt scrolls: a keyboard user reaches it, a screen reader names it.
+        focusable
+        accessibilityRole="summary"
+        accessibilityLabel="Receipt"
+      >
         <Text style={styles.receipt} testID="receipt-preview">
           {receiptText}
         </Text>

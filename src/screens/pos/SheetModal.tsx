@@ -10,6 +10,8 @@ export interface SheetModalProps {
   onRequestClose: () => void;
   children?: ReactNode;
   testID?: string;
+  /** The sheet's name for a screen reader, usually its title. */
+  accessibilityLabel?: string;
 }
 
 /** A card centred over the selling screen on a dimmed backdrop, fading in. */
@@ -18,6 +20,7 @@ export const SheetModal = memo(function SheetModal({
   onRequestClose,
   children,
   testID,
+  accessibilityLabel,
 }: SheetModalProps) {
   return (
     <Modal
@@ -26,6 +29,7 @@ export const SheetModal = memo(function SheetModal({
       animationType="fade"
       onRequestClose={onRequestClose}
       statusBarTranslucent
+      accessibilityLabel={accessibilityLabel}
     >
       <KeyboardAvoidingView
         style={styles.backdrop}

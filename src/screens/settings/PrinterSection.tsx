@@ -89,6 +89,7 @@ export function PrinterSection({ ready, onMessage, onRefresh }: PrinterSectionPr
         value={host}
         onChangeText={setHost}
         placeholder="Printer IP, e.g. 192.168.1.50"
+        accessibilityLabel="Printer IP address"
         keyboardType="numeric"
         autoCapitalize="none"
         autoCorrect={false}
@@ -99,6 +100,7 @@ export function PrinterSection({ ready, onMessage, onRefresh }: PrinterSectionPr
         value={port}
         onChangeText={setPort}
         placeholder="Port (default 9100)"
+        accessibilityLabel="Printer port"
         keyboardType="numeric"
         style={styles.field}
       />

@@ -2,10 +2,18 @@ import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { colors, radius, spacing, typography } from '../../theme';
 
-/** A text field of the settings cards; the hint is drawn in the muted hint colour. */
+/**
+ * A text field of the settings cards; the hint is drawn in the muted hint colour. A screen
+ * reader names the field by its hint unless it is given a name of its own.
+ */
 export function SettingsField({ style, ...props }: TextInputProps) {
   return (
-    <TextInput placeholderTextColor={colors.inkMuted} style={[styles.field, style]} {...props} />
+    <TextInput
+      placeholderTextColor={colors.inkMuted}
+      accessibilityLabel={props.placeholder}
+      style={[styles.field, style]}
+      {...props}
+    />
   );
 }
 

@@ -101,6 +101,24 @@ describe('fetching pages', () => {
     expect(engine.lastCatalogSyncAt).toEqual(expect.any(String));
   });
 
+  test('an entry whose price or stock is no number is stored with 0; a fractional price is rounded', async () => {
+    await catalogServer([
+      [
+        catalogEntry('p1', 5, { price: { amount: 1000 } as never }),
+        catalogEntry('p2', { on_hand: 3 } as never),
+        catalogEntry('p3', 4, { price: 2499.5 }),
+      ],
+    ]);
+    await engine.syncCatalog();
+    expect(
+      (await productRepository.all()).map(({ id, price, stock }) => [id, price, stock]),
+    ).toEqual([
+      ['p1', 0, 5],
+      ['p2', 1000, 0],
+      ['p3', 2500, 4],
+    ]);
+  });
+
   test('pulls the sandbox catalog in the paged-list form without losing a product', async () => {
     await engine.syncCatalog();
     const before = await productRepository.count();

@@ -165,6 +165,23 @@ describe('a pull that fails changes nothing', () => {
   });
 });
 
+test('a pull still going when the terminal is reset writes nothing and counts for nothing', async () => {
+  terminal().sandbox.setFaults({ latencyMs: 150 });
+  const overtaken = engine.syncCatalog();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  engine.forgetCatalogPull();
+  // A pull asked for after the reset is a pull of its own, not the old one's outcome.
+  const next = engine.syncCatalog();
+  await expect(overtaken).rejects.toThrow(
+    'The terminal was reset while its catalog was being pulled.',
+  );
+  expect(await productRepository.count()).toBe(0);
+  expect(engine.lastCatalogSyncAt).toBeNull();
+  await next;
+  expect(await productRepository.count()).toBeGreaterThan(0);
+  expect(engine.lastCatalogSyncAt).not.toBeNull();
+});
+
 test('two pulls started together share one set of requests and one reconciliation', async () => {
   const server = await catalogServer([[catalogEntry('p1', 10)], [catalogEntry('p2', 4)]]);
   await queue('CREATE_ORDER', saleOf('p1', 3));

@@ -25,6 +25,7 @@ export {
   type PairingData,
   type PairedTerminal,
 } from './terminalSession';
+export { isSendableToken, MAX_TERMINAL_TOKEN_LENGTH } from './tokenFormat';
 export { resolveApiBaseUrl, getApiBaseUrl } from './baseUrl';
 export { ApiError, type ApiFieldErrors } from './apiError';
 export type { ApiEnvelope, ApiPagination } from './envelope';

@@ -3,7 +3,7 @@ import { syncEngine, type SyncEngine } from '../sync';
 
 /** The long-lived services the session holder drives; the process-wide ones unless given others. */
 export interface SessionServices {
-  syncEngine: Pick<SyncEngine, 'run' | 'syncCatalog'>;
+  syncEngine: Pick<SyncEngine, 'run' | 'syncCatalog' | 'forgetCatalogPull'>;
   hardwareManager: Pick<HardwareManager, 'restoreFromStorage' | 'reconnectSaved' | 'clearDevice'>;
 }
 

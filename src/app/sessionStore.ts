@@ -22,7 +22,7 @@ import {
   verifyPin,
   type CachedCashier,
 } from '../auth';
-import { setReceiptHeader } from '../sales';
+import { cartStore, setReceiptHeader } from '../sales';
 import { nowIso } from '../utils';
 import { INITIAL_SESSION_FIELDS, type LoginResult, type SessionState } from './sessionState';
 import type { SessionServices } from './sessionServices';
@@ -129,6 +129,9 @@ export function createSessionStore(services: SessionServices): SessionStore {
     async resetDevice(email, password) {
       const check = await verifyAccountPassword(email, password);
       if (!check.ok) return check;
+      // Nothing in memory outlives the old shop either: its cart, and its last catalog pull.
+      cartStore.getState().clear();
+      services.syncEngine.forgetCatalogPull();
       await resetStoredDevice(services.hardwareManager);
       set({
         user: null,

@@ -1,5 +1,6 @@
 import type { ServerCashier } from '../api';
-import { PIN_HASH_ITERATIONS } from './constants';
+import { logError } from '../utils';
+import { MAX_PIN_HASH_ITERATIONS, PIN_HASH_ITERATIONS } from './constants';
 
 /** A cashier as the terminal caches them for offline sign-in. */
 export interface CachedCashier {
@@ -34,8 +35,17 @@ function optionalId(value: unknown): string | null {
   return value ? String(value) : null;
 }
 
-function optionalText(value: string | null | undefined): string | null {
-  return value || null;
+/**
+ * A field that screens show as text, whatever the server or an earlier build put there: a number
+ * as its digits, anything else that is not text (an object, a list, true) as the empty text.
+ */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+function optionalText(value: unknown): string | null {
+  return textOf(value) || null;
 }
 
 function digestRounds(value: unknown): number {
@@ -44,15 +54,53 @@ function digestRounds(value: unknown): number {
   return rounds && Number.isFinite(rounds) ? rounds : PIN_HASH_ITERATIONS;
 }
 
-/** The cached form of a server entry; nothing for an entry that cannot sign in at all. */
+const reportedCostlyDigests = new Set<string>();
+
+/**
+ * Whether one PIN check of this cashier stays within what the terminal can afford; a cashier
+ * whose digest asks for more is kept out of the offline list, reported once per process.
+ */
+export function isDigestAffordable(
+  cashier: Pick<CachedCashier, 'memberId' | 'iterations'>,
+): boolean {
+  const rounds = Math.ceil(Number(cashier.iterations));
+  if (!(rounds > MAX_PIN_HASH_ITERATIONS)) return true;
+  const key = `${cashier.memberId}:${rounds}`;
+  if (!reportedCostlyDigests.has(key)) {
+    reportedCostlyDigests.add(key);
+    logError(
+      'pin-cache',
+      `Left cashier ${cashier.memberId} out of offline sign-in: a PIN check would take ${rounds} digest rounds, more than ${MAX_PIN_HASH_ITERATIONS}.`,
+    );
+  }
+  return false;
+}
+
+/** The text fields as screens read them, mended where they hold something else. */
+function withTextFields(cashier: CachedCashier, raw: Record<string, unknown>): CachedCashier {
+  const fullName = textOf(raw.fullName);
+  return {
+    ...cashier,
+    fullName: fullName || 'Cashier',
+    email: textOf(raw.email),
+    initials: textOf(raw.initials) || toInitials(fullName),
+    branchName: optionalText(raw.branchName),
+    organisationName: optionalText(raw.organisationName),
+  };
+}
+
+/**
+ * The cached form of a server entry; nothing for an entry that cannot sign in at all, or whose
+ * PIN check would cost more digest rounds than the terminal can afford.
+ */
 export function fromServerCashier(entry: ServerCashier | null | undefined): CachedCashier | null {
   if (!entry || !entry.member_id || !entry.pin_hash) return null;
-  return {
+  const cashier: CachedCashier = {
     userId: entry.user_id === null || entry.user_id === undefined ? '' : String(entry.user_id),
     memberId: String(entry.member_id),
-    fullName: entry.full_name || 'Cashier',
-    email: entry.email ?? '',
-    initials: entry.initials || toInitials(entry.full_name ?? ''),
+    fullName: textOf(entry.full_name) || 'Cashier',
+    email: textOf(entry.email),
+    initials: textOf(entry.initials) || toInitials(textOf(entry.full_name)),
     pinHash: String(entry.pin_hash),
     salt: entry.salt,
     iterations: digestRounds(entry.iterations),
@@ -63,4 +111,16 @@ export function fromServerCashier(entry: ServerCashier | null | undefined): Cach
     organisationName: optionalText(entry.organisation_name),
     updatedAt: optionalText(entry.updated_at),
   };
+  return isDigestAffordable(cashier) ? cashier : null;
+}
+
+/**
+ * A cached entry as read back from the store, which an earlier build may have written with
+ * fields of the wrong kind: its text fields are mended so that no screen fails on them, and an
+ * entry whose digest the terminal cannot afford reads as nothing.
+ */
+export function fromStoredCashier(entry: unknown): CachedCashier | null {
+  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
+  const cashier = withTextFields(entry as CachedCashier, entry as Record<string, unknown>);
+  return isDigestAffordable(cashier) ? cashier : null;
 }

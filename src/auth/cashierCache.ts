@@ -1,6 +1,6 @@
 import { facility } from '../platform';
 import { safeJsonParse } from '../utils';
-import type { CachedCashier } from './cachedCashier';
+import { fromStoredCashier, type CachedCashier } from './cachedCashier';
 import {
   CACHED_CASHIERS_STORAGE_KEY,
   CASHIER_SYNCED_AT_STORAGE_KEY,
@@ -18,10 +18,9 @@ export async function getCachedCashiers(): Promise<CachedCashier[]> {
   const text = await facility('secureStore').getItem(CACHED_CASHIERS_STORAGE_KEY);
   const list = safeJsonParse<unknown>(text, []);
   if (!Array.isArray(list)) return [];
-  return list.filter(
-    (entry): entry is CachedCashier =>
-      typeof entry === 'object' && entry !== null && entry.isActive !== false,
-  );
+  return list
+    .map((entry) => fromStoredCashier(entry))
+    .filter((entry): entry is CachedCashier => entry !== null && entry.isActive !== false);
 }
 
 /** Replaces the cached list, inactive cashiers included. */

@@ -8,5 +8,10 @@ export const PIN_EXPIRY_WARNING_DAYS = 3;
 export const PIN_MAX_ATTEMPTS = 5;
 export const PIN_LOCKOUT_MS = 60_000;
 export const PIN_HASH_ITERATIONS = 1000;
+/**
+ * The most digest rounds a cached cashier may ask for: one PIN check of more would hold the
+ * terminal's only thread for seconds on a cheap phone.
+ */
+export const MAX_PIN_HASH_ITERATIONS = 100_000;
 
 export const DAY_MS = 86_400_000;

@@ -6,7 +6,8 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { DATABASE_NAME, SCHEMA } from './schema';
+import { logError } from '../utils';
+import { DATABASE_NAME, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema';
 
 export interface ExecuteResult {
   /** Row id of the last inserted row. */
@@ -98,9 +99,7 @@ export class DatabaseService implements SqlExecutor {
 
   /** Opens the file when needed and creates every missing table and index. Idempotent. */
   init(): Promise<void> {
-    return this.inTurn(async () => {
-      await (await this.open()).exec(SCHEMA);
-    });
+    return this.inTurn(() => this.createSchema());
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<ExecuteResult> {
@@ -189,8 +188,26 @@ export class DatabaseService implements SqlExecutor {
     return this.inTurn(async () => {
       await this.closeConnection();
       await facility('sqlite').deleteDatabase(this.databaseName);
-      await (await this.open()).exec(SCHEMA);
+      await this.createSchema();
     });
+  }
+
+  /**
+   * Tables first, then each index on its own: an index that cannot be made (a table of an
+   * earlier build without its column) is logged and left out, and the terminal works on.
+   */
+  private async createSchema(): Promise<void> {
+    const db = await this.open();
+    await db.exec(SCHEMA_TABLES);
+    for (const statement of SCHEMA_INDEXES) {
+      try {
+        await db.exec(statement);
+      } catch (error) {
+        const index = /INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1] ?? statement;
+        const message = error instanceof Error ? error.message : String(error);
+        logError('schema', `Index ${index} was not created: ${message}`);
+      }
+    }
   }
 
   private async open(): Promise<SqlConnection> {

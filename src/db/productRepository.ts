@@ -70,6 +70,14 @@ function numberOf(value: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+/**
+ * A price in whole UGX, halves up: a fractional price would make a sale total the server refuses
+ * for good, leaving the sale a conflict.
+ */
+function wholeUgx(value: unknown): number {
+  return Math.round(numberOf(value)) || 0;
+}
+
 function isMissing(value: unknown): value is null | undefined | '' {
   return value === undefined || value === null || value === '';
 }
@@ -97,7 +105,7 @@ function upsertParams(item: CatalogItem) {
   return [
     item.id,
     item.name,
-    numberOf(item.price),
+    wholeUgx(item.price),
     isMissing(item.barcode) ? '' : item.barcode,
     isMissing(item.category_id) ? null : item.category_id,
     isMissing(item.image_url) ? '' : item.image_url,

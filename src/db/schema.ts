@@ -2,10 +2,11 @@
 export const DATABASE_NAME = 'kivaro_pos.db';
 
 /**
- * The whole schema, in creation order. Every statement is "IF NOT EXISTS", so running it on an
- * existing file changes nothing; there is no migration and no schema version.
+ * Every table, in creation order, after the connection's settings. Every statement is
+ * "IF NOT EXISTS", so running it on an existing file changes nothing; there is no migration and
+ * no schema version.
  */
-export const SCHEMA = `
+export const SCHEMA_TABLES = `
 PRAGMA journal_mode = WAL;
 PRAGMA foreign_keys = ON;
 
@@ -40,7 +41,6 @@ CREATE TABLE IF NOT EXISTS products (
   updated_at TEXT,
   deleted INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);
 
 CREATE TABLE IF NOT EXISTS product_variants (
   id TEXT PRIMARY KEY,
@@ -105,7 +105,6 @@ CREATE TABLE IF NOT EXISTS order_items (
   variant_id TEXT,
   variant_name TEXT
 );
-CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id);
 
 CREATE TABLE IF NOT EXISTS payments (
   id TEXT PRIMARY KEY,
@@ -138,7 +137,6 @@ CREATE TABLE IF NOT EXISTS stock_movements (
   note TEXT,
   created_at TEXT NOT NULL
 );
-CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);
 
 CREATE TABLE IF NOT EXISTS sync_queue (
   id TEXT PRIMARY KEY,
@@ -198,3 +196,13 @@ CREATE TABLE IF NOT EXISTS settings (
   value TEXT NOT NULL
 );
 `;
+
+/**
+ * Every index, each created on its own once all tables exist. A table kept from an earlier build
+ * may lack the column an index needs; that index is then missing, and nothing else is.
+ */
+export const SCHEMA_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);',
+  'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id);',
+  'CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);',
+];

@@ -1,3 +1,5 @@
+import { printableText } from './printableText';
+
 /** The two ESC/POS command prefixes. */
 export const ESC = 0x1b;
 export const GS = 0x1d;
@@ -23,22 +25,21 @@ export interface ReceiptLayout {
   /** Printed large and centred at the top. */
   title: string;
   lines: ReceiptLayoutLine[];
-  /** Printed centred at the bottom; may hold line feeds. */
+  /** Printed centred at the bottom; each line feed in it starts a new printed line. */
   footer?: string;
   /** Pulse the cash drawer after the cut. */
   openDrawerAfter: boolean;
 }
 
 /**
- * One byte per character: the low 8 bits of its code, so Latin-1 text comes out as its ISO 8859-1
- * bytes. No code page is selected, so anything else is the printer's business.
+ * One byte per character of the text made printable (`printableText`): Latin-1 text comes out as
+ * its ISO 8859-1 bytes, and no text, whatever it holds, can produce a command byte. No code page
+ * is selected, so bytes 80–FF show as the printer's own code page has them.
  */
 export function encodeText(text: string): number[] {
   const bytes: number[] = [];
-  // for…of walks code points; a character above U+FFFF gives its first UTF-16 unit.
-  for (const character of text) {
-    bytes.push(character.charCodeAt(0) & 0xff);
-  }
+  // Every character left is a single UTF-16 unit no higher than U+00FF.
+  for (const character of printableText(text)) bytes.push(character.charCodeAt(0));
   return bytes;
 }
 
@@ -46,8 +47,10 @@ export function encodeText(text: string): number[] {
 export class EscPosBuilder {
   private readonly bytes: number[] = [];
 
+  /** One line's worth of text: a line feed inside it prints as a space, never as a new line. */
   text(text: string): this {
-    return this.append(encodeText(text));
+    // Names reach here from the server, which may send a number where text belongs.
+    return this.append(encodeText(text === null || text === undefined ? '' : String(text)));
   }
 
   newline(): this {
@@ -105,7 +108,9 @@ export class EscPosBuilder {
     }
     this.divider();
     if (layout.footer) {
-      this.align(1).line(layout.footer);
+      // The footer's own line feeds are its line structure; each piece is one printed line.
+      this.align(1);
+      for (const footerLine of layout.footer.split(/\r?\n/)) this.line(footerLine);
     }
     this.cut();
     if (layout.openDrawerAfter) {

@@ -16,6 +16,7 @@ export type {
 export { hardwareManager, HardwareManager } from './hardwareManager';
 export type { SavedDevices } from './hardwareManager';
 export { EscPosBuilder, escpos, encodeText, ESC, GS } from './escpos';
+export { printableText } from './printableText';
 export type { Alignment, DrawerPin, ReceiptLayout, ReceiptLayoutLine } from './escpos';
 export { documentLayoutOf, receiptLayoutOf, renderDocument, renderReceipt } from './receiptLayout';
 export {

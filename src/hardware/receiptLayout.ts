@@ -1,5 +1,10 @@
 import type { PrintDocument, ReceiptDefinition } from '../documents';
 import { escpos, type ReceiptLayout } from './escpos';
+import { printableText } from './printableText';
+
+function oneLine(text: string | null | undefined): string {
+  return printableText(text === null || text === undefined ? '' : String(text));
+}
 
 /** How every printer lays out a receipt: the shop name as title, the lines as they are. */
 export function receiptLayoutOf(receipt: ReceiptDefinition): ReceiptLayout {
@@ -10,7 +15,9 @@ export function receiptLayoutOf(receipt: ReceiptDefinition): ReceiptLayout {
       text: line.text ?? '',
       bold: line.bold,
     })),
-    footer: `\n${receipt.receipt_number}\n${receipt.branch_name ?? ''} - ${receipt.terminal_name ?? ''}`,
+    // The footer's line feeds are its lines: each name in it is made one line first, so that a
+    // line feed inside a name from the server cannot add a line of its own to the receipt.
+    footer: `\n${oneLine(receipt.receipt_number)}\n${oneLine(receipt.branch_name)} - ${oneLine(receipt.terminal_name)}`,
     // A printed receipt never opens the drawer; that is a separate, deliberate action.
     openDrawerAfter: false,
   };

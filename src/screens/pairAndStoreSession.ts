@@ -1,5 +1,6 @@
 import {
   DEVICE_NAME,
+  isSendableToken,
   newPairingDeviceId,
   pairTerminal,
   saveTerminalSession,
@@ -8,6 +9,9 @@ import {
   type TerminalSession,
 } from '../api';
 import { pairingCodeDigits } from './pairingCode';
+
+export const UNSENDABLE_TOKEN_MESSAGE =
+  'The server sent a terminal token this terminal cannot use. Ask your manager to check the shop server, then pair again.';
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -25,6 +29,7 @@ export async function pairAndStoreSession(code: string): Promise<TerminalSession
   if (!isObject(data) || typeof data.terminal_token !== 'string' || !data.terminal_token) {
     throw new Error('Pairing response missing token.');
   }
+  if (!isSendableToken(data.terminal_token)) throw new Error(UNSENDABLE_TOKEN_MESSAGE);
   if (!isObject(data.terminal)) {
     throw new Error('Pairing response missing terminal details.');
   }

@@ -23,15 +23,16 @@ function pageCount(value: unknown): number {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-/** The fields the catalog write reads; each must be a plain value the database can hold. */
+/**
+ * The fields the catalog write stores as sent; each must be a plain value the database can hold.
+ * `price` and `stock` are not among them: they are read as numbers, and anything else is 0.
+ */
 const ENTRY_FIELDS = [
   'id',
   'name',
-  'price',
   'barcode',
   'category_id',
   'image_url',
-  'stock',
   'allow_negative_stock',
   'updated_at',
 ] as const;

@@ -22,6 +22,8 @@ import type {
   SyncRunResult,
 } from './types';
 
+const RESET_DURING_PULL_MESSAGE = 'The terminal was reset while its catalog was being pulled.';
+
 /** A run pulls the catalog again once the last pull is older than this. */
 export const CATALOG_STALE_MS = 120_000;
 
@@ -48,6 +50,8 @@ export class SyncEngine {
   private catalogSyncedAt: string | null = null;
   private catalogError: string | null = null;
   private catalogPull: Promise<number> | null = null;
+  /** Moves on at every device reset: a pull begun for the shop before it may not land after it. */
+  private shopGeneration = 0;
 
   get lastCatalogSyncAt(): string | null {
     return this.catalogSyncedAt;
@@ -90,10 +94,12 @@ export class SyncEngine {
 
       await syncRepository.purgeOperation('CREATE_PAYMENT');
       if (this.catalogIsStale()) {
+        const generation = this.shopGeneration;
         try {
           await this.syncCatalog();
         } catch (error) {
-          this.catalogError = messageOf(error);
+          // A pull cut short by a device reset is no failure to show for the next shop.
+          if (generation === this.shopGeneration) this.catalogError = messageOf(error);
           logError('catalog', error);
         }
       }
@@ -145,11 +151,26 @@ export class SyncEngine {
    * waits for that one and shares its outcome, so two replacements never interleave.
    */
   async syncCatalog(onComplete?: (fetched: number, total: number) => void): Promise<void> {
-    this.catalogPull ??= this.pullCatalog().finally(() => {
-      this.catalogPull = null;
-    });
+    if (!this.catalogPull) {
+      const pull = this.pullCatalog().finally(() => {
+        // A reset may have put a newer pull in its place, which stays.
+        if (this.catalogPull === pull) this.catalogPull = null;
+      });
+      this.catalogPull = pull;
+    }
     const fetched = await this.catalogPull;
     onComplete?.(fetched, fetched);
+  }
+
+  /**
+   * Forgets every pull of the catalog, for a device reset: the next run pulls at once, and a
+   * pull still going for the old shop neither writes its catalog nor counts as done.
+   */
+  forgetCatalogPull(): void {
+    this.shopGeneration += 1;
+    this.catalogSyncedAt = null;
+    this.catalogError = null;
+    this.catalogPull = null;
   }
 
   applyPendingStockDeltas(): Promise<void> {
@@ -157,8 +178,11 @@ export class SyncEngine {
   }
 
   private async pullCatalog(): Promise<number> {
+    const generation = this.shopGeneration;
     const entries = await fetchCatalog();
+    if (generation !== this.shopGeneration) throw new Error(RESET_DURING_PULL_MESSAGE);
     await writeCatalog(entries);
+    if (generation !== this.shopGeneration) throw new Error(RESET_DURING_PULL_MESSAGE);
     this.catalogSyncedAt = nowIso();
     this.catalogError = null;
     await reportOrphanedSales();

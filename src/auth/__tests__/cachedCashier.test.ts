@@ -1,5 +1,7 @@
 import { fromServerCashier, toInitials } from '..';
 
+afterEach(() => jest.restoreAllMocks());
+
 describe('fromServerCashier', () => {
   test('maps a full server entry field by field, in order', () => {
     const cached = fromServerCashier({
@@ -115,6 +117,65 @@ describe('fromServerCashier', () => {
         initials: '',
       })?.initials,
     ).toBe('AK');
+  });
+
+  test.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'objects',
+      { name: 'x' },
+      { fullName: 'Cashier', email: '', initials: '?', branchName: null, organisationName: null },
+    ],
+    [
+      'lists',
+      ['Amina'],
+      { fullName: 'Cashier', email: '', initials: '?', branchName: null, organisationName: null },
+    ],
+    [
+      'true',
+      true,
+      { fullName: 'Cashier', email: '', initials: '?', branchName: null, organisationName: null },
+    ],
+    [
+      'numbers',
+      42,
+      { fullName: '42', email: '42', initials: '42', branchName: '42', organisationName: '42' },
+    ],
+  ])('text fields sent as %s are cached as text', (_kind, value, expected) => {
+    const entry = {
+      member_id: 'm',
+      pin_hash: 'h',
+      full_name: value,
+      email: value,
+      initials: value,
+      branch_name: value,
+      organisation_name: value,
+    } as unknown as Parameters<typeof fromServerCashier>[0];
+    expect(fromServerCashier(entry)).toMatchObject(expected);
+  });
+
+  test('initials sent as an object are made from the name', () => {
+    const entry = { member_id: 'm', pin_hash: 'h', full_name: 'Grace Nakato', initials: {} };
+    expect(fromServerCashier(entry as never)?.initials).toBe('GN');
+  });
+
+  test.each<[unknown, boolean]>([
+    [100_000, true],
+    ['100000', true],
+    [99_999.5, true],
+    [100_000.5, false],
+    [100_001, false],
+    ['5000000', false],
+  ])('a digest of %p rounds is cached: %p', (iterations, cached) => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const entry = { member_id: `m-${String(iterations)}`, pin_hash: 'h', iterations };
+    expect(fromServerCashier(entry as never) !== null).toBe(cached);
+    // Every later refresh meets the same entry again: it is reported once.
+    fromServerCashier(entry as never);
+    expect(errors.mock.calls).toEqual(
+      cached
+        ? []
+        : [[expect.stringMatching(/^\[POS:pin-cache\] Left cashier m-\S+ out of offline sign-in/)]],
+    );
   });
 
   test.each([

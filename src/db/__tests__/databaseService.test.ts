@@ -1,10 +1,12 @@
 import Database from 'better-sqlite3';
+import fs from 'node:fs';
 import path from 'node:path';
 
-import { DATABASE_NAME, databaseService, type SqlExecutor } from '..';
+import { DATABASE_NAME, databaseService, syncRepository, type SqlExecutor } from '..';
 import { useTempDatabase } from '../../../test/tempDatabase';
 
 const folder = useTempDatabase();
+afterEach(() => jest.restoreAllMocks());
 
 const ORDER_COLUMNS =
   'id, local_id, order_number, terminal_id, branch_id, status, payment_status, ' +
@@ -111,6 +113,42 @@ describe('lifecycle', () => {
     expect(columns.map((c) => c.name)).toEqual(['id', 'name']);
     await databaseService.setSetting('k', 'v');
     expect(await databaseService.getSetting('k')).toBe('v');
+  });
+
+  test('a table of an earlier build without an indexed column: every other table and index is made', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await databaseService.close();
+    const file = path.join(folder(), DATABASE_NAME);
+    fs.rmSync(file);
+    const old = new Database(file);
+    // An earlier build: movements without their product, and one sale waiting in the queue.
+    old.exec(`CREATE TABLE stock_movements (id TEXT PRIMARY KEY, type TEXT, quantity INTEGER);
+      CREATE TABLE sync_queue (id TEXT PRIMARY KEY, local_id TEXT NOT NULL UNIQUE,
+        operation TEXT NOT NULL, payload TEXT NOT NULL, status TEXT NOT NULL DEFAULT 'PENDING',
+        attempts INTEGER NOT NULL DEFAULT 0, error TEXT, created_at TEXT NOT NULL, synced_at TEXT);
+      INSERT INTO sync_queue (id, local_id, operation, payload, created_at)
+        VALUES ('q1', 'l1', 'CREATE_ORDER', '{"items":[]}', '2026-03-05T12:00:00.000Z');`);
+    old.close();
+
+    await databaseService.init();
+    const tables = await databaseService.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    expect(tables).toHaveLength(17);
+    const indexes = await databaseService.query<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
+    );
+    expect(indexes.map((i) => i.name)).toEqual(['idx_order_items_order', 'idx_products_barcode']);
+    expect(errors.mock.calls).toEqual([
+      [
+        expect.stringMatching(
+          /^\[POS:schema\] Index idx_stock_movements_product was not created: .*product_id/,
+        ),
+      ],
+    ]);
+    expect(await syncRepository.pending()).toEqual([expect.objectContaining({ id: 'q1' })]);
+    await insertOrder('o1');
+    await insertItem('i1', 'o1');
   });
 
   test('close forgets the connection; the next statement opens the file again', async () => {

@@ -29,9 +29,7 @@ describe('EscPosBuilder operations', () => {
     ['nothing', (b) => b, []],
     ['text', (b) => b.text('Hi'), bytes('Hi')],
     ['text é (U+00E9) as its Latin-1 byte', (b) => b.text('é'), [0xe9]],
-    ['text … (U+2026) as its low 8 bits', (b) => b.text('…'), [0x26]],
-    ['text above U+FFFF as one byte of its first UTF-16 unit', (b) => b.text('😀'), [0x3d]],
-    ['text with a line feed', (b) => b.text('a\nb'), bytes('a', LF, 'b')],
+    ['text with a line feed, which is a space inside a line', (b) => b.text('a\nb'), bytes('a b')],
     ['newline', (b) => b.newline(), LF],
     ['line', (b) => b.line('Total'), bytes('Total', LF)],
     ['line without text', (b) => b.line(), LF],
@@ -53,6 +51,25 @@ describe('EscPosBuilder operations', () => {
     ['a chain, in order', (b) => b.align(1).line('x').cut(), bytes(CENTRE, 'x', LF, PARTIAL_CUT)],
   ])('%s', (_name, build, expected) => {
     expect(of(build)).toEqual(expected);
+  });
+
+  // Expected as text of U+0000–U+00FF only, each character standing for its byte.
+  test.each<[string, string, string]>([
+    ['ASCII and Latin-1 as they are', 'Café Nile ½ £5 ÿ', 'Café Nile ½ £5 ÿ'],
+    ['ě (U+011B, ESC as its low byte) as its base letter', 'ě', 'e'],
+    ['ĝ (U+011D, GS as its low byte) as its base letter', 'ĝ', 'g'],
+    ['Ċ (U+010A, LF as its low byte) as its base letter', 'Ċ', 'C'],
+    ['Czech', 'Příliš žluťoučký kůň', 'Prílis zlutoucký kun'],
+    ['Polish: ł has no decomposition', 'Zażółć gęślą jaźń, Łódź', 'Zazó?c gesla jazn, ?ódz'],
+    ['Turkish: İ decomposes, ı does not', 'İstanbul Işık Çağrı Şeker', 'Istanbul Is?k Çagr? Seker'],
+    ['a letter sent as base and combining mark', 'Dvor\u030Ca\u0301k', 'Dvorák'],
+    ['a compatibility character as what it stands for', 'ＡＢ ﬁle …', 'AB file ...'],
+    ['emoji as one "?" each, joiners and selectors dropped', 'Soda 🥤 ❤️ 👨‍👩‍👧', 'Soda ? ? ???'],
+    ['CJK and a lone surrogate', '水 \ud800', '? ?'],
+    ['C0 controls as spaces', 'a\x1bp\x00\x19\xfab\tc\r', 'a p  úb c '],
+    ['DEL, C1 controls and the line separator as spaces', 'a\x7fb\x9bc\u2028d', 'a b c d'],
+  ])('text: %s', (_name, text, expected) => {
+    expect(of((b) => b.text(text))).toEqual(bytes(expected));
   });
 
   test('toBytes hands out a copy', () => {
@@ -117,6 +134,35 @@ describe('buildReceipt', () => {
         LF,
         MODE_NORMAL,
         RULE,
+        PARTIAL_CUT,
+      ),
+    ],
+    [
+      'line feeds in the title and a line print as spaces; the footer keeps its lines',
+      layout({
+        title: 'Sh\nop',
+        lines: [{ type: 'text', text: 'a\nTOTAL 0' }],
+        footer: 'R1\r\nB',
+      }),
+      bytes(
+        NORMAL_SIZE,
+        CENTRE,
+        DOUBLE,
+        'Sh op',
+        LF,
+        NORMAL_SIZE,
+        LEFT,
+        RULE,
+        MODE_NORMAL,
+        'a TOTAL 0',
+        LF,
+        MODE_NORMAL,
+        RULE,
+        CENTRE,
+        'R1',
+        LF,
+        'B',
+        LF,
         PARTIAL_CUT,
       ),
     ],
@@ -199,6 +245,18 @@ describe('a receipt definition on paper', () => {
         LF,
         PARTIAL_CUT,
       ),
+    );
+  });
+
+  test('a line feed inside a footer name stays on that name’s line', () => {
+    const printed = renderReceipt({
+      ...definition,
+      lines: [],
+      receipt_number: 'R-1\nVOID',
+      branch_name: 'Kampala\nBranch',
+    });
+    expect(Array.from(printed.slice(-(3 + 1 + 8 + 1 + 26 + 1 + 3)))).toEqual(
+      bytes(CENTRE, LF, 'R-1 VOID', LF, 'Kampala Branch - Counter 1', LF, PARTIAL_CUT),
     );
   });
 

@@ -6,6 +6,7 @@ import { useTempDatabase } from '../../../test/tempDatabase';
 import { getTerminalSession, setBuildSettings, type TerminalSession } from '../../api';
 import { facility } from '../../platform';
 import { PairScreen } from '..';
+import { UNSENDABLE_TOKEN_MESSAGE } from '../pairAndStoreSession';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -265,8 +266,10 @@ describe('the server address', () => {
   });
 });
 
+const TERMINAL = { id: 7, name: 'Till 1', terminal_code: 'T-1', branch: 3 };
+
 describe('answers the shop server should never give', () => {
-  test.each([
+  test.each<[string, object, string]>([
     [
       'no token',
       { success: true, data: { terminal: { id: 1 } } },
@@ -277,6 +280,24 @@ describe('answers the shop server should never give', () => {
       { success: true, data: { terminal_token: 'tok' } },
       'Pairing response missing terminal details.',
     ],
+    ...(
+      [
+        ['an empty token', '', 'Pairing response missing token.'],
+        ['a token with a line feed', 'tok\nen', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with a NUL', 'tok\u0000en', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with DEL', 'tok\u007fen', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with a C1 control', 'tok\u0085en', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with ě (above U+00FF)', 'tokěn', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with ö, which Android cannot send in a header', 'tök', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token with an emoji', 'tok🔑', UNSENDABLE_TOKEN_MESSAGE],
+        ['a token of 4097 characters', 'a'.repeat(4097), UNSENDABLE_TOKEN_MESSAGE],
+        ['a token ending in a space', 'token ', UNSENDABLE_TOKEN_MESSAGE],
+      ] as const
+    ).map(([name, token, description]): [string, object, string] => [
+      name,
+      { success: true, data: { terminal_token: token, terminal: TERMINAL } },
+      description,
+    ]),
   ])('an answer with %s fails and stores nothing', async (_name, answer, description) => {
     const server = await startTestServer();
     try {
@@ -289,6 +310,28 @@ describe('answers the shop server should never give', () => {
       expect(await errorBox()).toEqual({ title: 'This code has expired', description });
       expect(onPaired).not.toHaveBeenCalled();
       expect(await facility('secureStore').getItem('kivaro_pos_terminal_token')).toBeNull();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['4096 characters', 'a'.repeat(4096)],
+    ['ASCII punctuation and inner spaces', 'POS a.b-c_d~e+f/g= h:i'],
+  ])('a token of %s pairs and is stored as sent', async (_name, token) => {
+    const server = await startTestServer();
+    try {
+      server.reply((_request, response) =>
+        json(response, 200, { success: true, data: { terminal_token: token, terminal: TERMINAL } }),
+      );
+      setBuildSettings({ apiBaseUrl: server.url, developmentServerAddress: null });
+      const { onPaired } = await renderPairScreen();
+      fireEvent.changeText(codeField(), '123456789');
+      fireEvent.press(submitButton());
+      await act(async () => {
+        while (onPaired.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 10));
+      });
+      expect(await facility('secureStore').getItem('kivaro_pos_terminal_token')).toBe(token);
     } finally {
       await server.close();
     }

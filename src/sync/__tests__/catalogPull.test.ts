@@ -101,6 +101,24 @@ describe('fetching pages', () => {
     expect(engine.lastCatalogSyncAt).toEqual(expect.any(String));
   });
 
+  test('an entry whose price or stock is no number is stored with 0; a fractional price is rounded', async () => {
+    await catalogServer([
+      [
+        catalogEntry('p1', 5, { price: { amount: 1000 } as never }),
+        catalogEntry('p2', { on_hand: 3 } as never),
+        catalogEntry('p3', 4, { price: 2499.5 }),
+      ],
+    ]);
+    await engine.syncCatalog();
+    expect(
+      (await productRepository.all()).map(({ id, price, stock }) => [id, price, stock]),
+    ).toEqual([
+      ['p1', 0, 5],
+      ['p2', 1000, 0],
+      ['p3', 2500, 4],
+    ]);
+  });
+
   test('pulls the sandbox catalog in the paged-list form without losing a product', async () => {
     await engine.syncCatalog();
     const before = await productRepository.count();
@@ -145,6 +163,23 @@ describe('a pull that fails changes nothing', () => {
     expect(await productRepository.all()).toEqual(before.products);
     expect(engine.lastCatalogSyncAt).toBe(before.syncedAt);
   });
+});
+
+test('a pull still going when the terminal is reset writes nothing and counts for nothing', async () => {
+  terminal().sandbox.setFaults({ latencyMs: 150 });
+  const overtaken = engine.syncCatalog();
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  engine.forgetCatalogPull();
+  // A pull asked for after the reset is a pull of its own, not the old one's outcome.
+  const next = engine.syncCatalog();
+  await expect(overtaken).rejects.toThrow(
+    'The terminal was reset while its catalog was being pulled.',
+  );
+  expect(await productRepository.count()).toBe(0);
+  expect(engine.lastCatalogSyncAt).toBeNull();
+  await next;
+  expect(await productRepository.count()).toBeGreaterThan(0);
+  expect(engine.lastCatalogSyncAt).not.toBeNull();
 });
 
 test('two pulls started together share one set of requests and one reconciliation', async () => {

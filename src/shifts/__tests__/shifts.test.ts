@@ -207,7 +207,9 @@ describe('cash in and out', () => {
   });
 
   test('a closed shift takes no more movements', async () => {
-    await shiftRepository.create(shiftRow({ status: 'CLOSED', closed_at: '2026-03-05T17:00:00.000Z' }));
+    await shiftRepository.create(
+      shiftRow({ status: 'CLOSED', closed_at: '2026-03-05T17:00:00.000Z' }),
+    );
     await expect(
       recordCashMovement(
         { shiftId: 'shift-1', type: 'CASH_IN', amountText: '100', note: '' },

@@ -25,6 +25,8 @@ export interface ShopDayState {
 
   /** Reads the terminal's shifts and the settings from the store. */
   load(terminalId: string): Promise<void>;
+  /** Reads the settings again, as the settings screen shows them. */
+  loadSettings(): Promise<void>;
   /** Takes a shift just opened or closed elsewhere (the shift operations) into the state. */
   shiftOpened(shift: Shift): void;
   shiftClosed(shift: Shift): void;
@@ -52,6 +54,14 @@ export function createShopDayStore() {
         set({ terminalId, shift, lastClosed, settings, loaded: true });
       } catch (error) {
         // The till keeps selling; the shift line shows again on the next load.
+        logError('shift-load', error);
+      }
+    },
+
+    async loadSettings() {
+      try {
+        set({ settings: await readShopDaySettings() });
+      } catch (error) {
         logError('shift-load', error);
       }
     },

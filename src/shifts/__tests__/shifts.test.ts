@@ -46,7 +46,9 @@ async function storeDay() {
   await syncRepository.updateStatus(cardItem!.id, 'SYNCED');
 }
 
-const methods = (cash: number[], card: number[], mobile: number[]) => [
+type CountAndAmount = [count: number, amount: number];
+
+const methods = (cash: CountAndAmount, card: CountAndAmount, mobile: CountAndAmount) => [
   { method: 'CASH', count: cash[0], amount: cash[1] },
   { method: 'CARD', count: card[0], amount: card[1] },
   { method: 'MOBILE_MONEY', count: mobile[0], amount: mobile[1] },

@@ -15,28 +15,37 @@ export interface AccessibilityViolation {
   targets: string[];
 }
 
-/** The serious and critical violations on the page as it stands. */
-export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+/**
+ * The serious and critical violations on the page as it stands; only those inside the element
+ * that `within` (a CSS selector, such as a sheet's) selects when it is given.
+ */
+export async function accessibilityViolations(
+  page: Page,
+  within?: string,
+): Promise<AccessibilityViolation[]> {
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<any> } }).axe;
-    const result = await axe.run(document);
+  const violations = await page.evaluate(async (selector) => {
+    const axe = (window as unknown as { axe: { run: (context: unknown) => Promise<any> } }).axe;
+    const result = await axe.run(selector ? { include: [selector] } : document);
     return result.violations.map((violation: any) => ({
       id: violation.id,
       impact: violation.impact ?? 'unknown',
       help: violation.help,
       targets: violation.nodes.map((node: any) => String(node.target)),
     }));
-  });
+  }, within ?? null);
   return (violations as AccessibilityViolation[]).filter((violation) =>
     BLOCKING_IMPACTS.includes(violation.impact),
   );
 }
 
-/** Fails with a readable list when the screen has a serious or critical violation. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const violations = await accessibilityViolations(page);
+/**
+ * Fails with a readable list when the screen (or the part of it `within` selects) has a serious
+ * or critical violation.
+ */
+export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
+  const violations = await accessibilityViolations(page, within);
   if (violations.length === 0) return;
   const list = violations
     .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)

@@ -21,6 +21,8 @@ export interface BottomSheetProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The sheet's name for screen readers, such as its title. */
+  accessibilityLabel?: string;
 }
 
 /** A sheet that slides up from the bottom over a dimmed backdrop. */
@@ -31,6 +33,7 @@ export const BottomSheet = memo(function BottomSheet({
   children,
   style,
   testID,
+  accessibilityLabel,
 }: BottomSheetProps) {
   const close = () => {
     if (!locked) onClose();
@@ -43,6 +46,7 @@ export const BottomSheet = memo(function BottomSheet({
       onRequestClose={close}
       statusBarTranslucent
       testID={testID}
+      accessibilityLabel={accessibilityLabel}
     >
       <KeyboardAvoidingView
         style={styles.fill}

@@ -39,12 +39,14 @@ export const ShiftSheet = memo(function ShiftSheet({
   }, [visible, start]);
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} locked={sheet.busy} testID="shift-sheet">
-      <ScrollView
-        style={{ maxHeight: height * 0.8 }}
-        keyboardShouldPersistTaps="handled"
-        accessibilityLabel="Shift"
-      >
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      locked={sheet.busy}
+      testID="shift-sheet"
+      accessibilityLabel="Shift"
+    >
+      <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
         <SheetBody sheet={sheet} onClose={onClose} />
       </ScrollView>
     </BottomSheet>
@@ -103,7 +105,7 @@ function OpenView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: ()
         variant="success"
         onPress={() => void sheet.submitOpening()}
         loading={sheet.busy}
-        style={shiftStyles.action}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
         testID="shift-open-submit"
       />
       <LastZButton sheet={sheet} />
@@ -168,7 +170,7 @@ function OverviewView({ sheet, onClose }: { sheet: ShiftSheetController; onClose
         title="Print X report"
         onPress={() => void sheet.printXReport()}
         loading={sheet.busy}
-        style={shiftStyles.action}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
         testID="shift-print-x"
       />
       <Button
@@ -223,7 +225,7 @@ function MovementView({ sheet }: { sheet: ShiftSheetController }) {
         variant="success"
         onPress={() => void sheet.submitMovement()}
         loading={sheet.busy}
-        style={shiftStyles.action}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
         testID="shift-movement-submit"
       />
       <Button
@@ -313,7 +315,7 @@ function ReportView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: 
         title={closing ? 'Print Z report' : 'Print X report'}
         onPress={sheet.printShownReport}
         loading={sheet.busy}
-        style={shiftStyles.action}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
         testID="shift-report-print"
       />
       <Button

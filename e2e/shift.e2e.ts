@@ -1,4 +1,5 @@
 import { expectAccessible } from './support/accessibility';
+import { eventually } from './support/eventually';
 import { pairAndSignIn, textOf, waitForScreen } from './support/flows';
 import { saveScreenshot } from './support/screenshots';
 import { shopAndTerminalPerTest } from './support/setup';
@@ -24,7 +25,10 @@ test('a shop day: open with a float, sell in cash, take cash out, X report, clos
   await page.getByTestId('shift-opening-cash').fill('50000');
   await page.getByTestId('shift-open-submit').click();
   await waitForScreen(page, 'shift-overview');
-  expect(await textOf(page, 'shift-expected-cash')).toContain('50,000 UGX');
+  // The figures are counted once the sheet shows.
+  await eventually(async () =>
+    expect(await textOf(page, 'shift-expected-cash')).toContain('50,000 UGX'),
+  );
   await page.getByTestId('shift-done').click();
   await page.getByTestId('pos-no-shift').waitFor({ state: 'detached' });
 
@@ -48,7 +52,9 @@ test('a shop day: open with a float, sell in cash, take cash out, X report, clos
   await waitForScreen(page, 'shift-overview');
   expect(await textOf(page, 'shift-note')).toBe('Cash out of 10,000 UGX recorded.');
   const expected = 50_000 + product.price - 10_000;
-  expect(await textOf(page, 'shift-expected-cash')).toContain(`${grouped(expected)} UGX`);
+  await eventually(async () =>
+    expect(await textOf(page, 'shift-expected-cash')).toContain(`${grouped(expected)} UGX`),
+  );
   await saveScreenshot(page, 'shift-sheet');
   await expectAccessible(page, 'Shift sheet', SHEET);
 
@@ -65,7 +71,9 @@ test('a shop day: open with a float, sell in cash, take cash out, X report, clos
   await page.getByTestId('shift-close').click();
   await waitForScreen(page, 'shift-close-view');
   await page.getByTestId('shift-counted-cash').fill(String(expected - 500));
-  expect(await textOf(page, 'shift-close-difference')).toContain('Short 500 UGX');
+  await eventually(async () =>
+    expect(await textOf(page, 'shift-close-difference')).toContain('Short 500 UGX'),
+  );
   await saveScreenshot(page, 'shift-close');
   await page.getByTestId('shift-close-confirm').click();
   await waitForScreen(page, 'shift-report-view');

@@ -8,7 +8,7 @@ import {
 import type { Shift } from '../db';
 import { hardwareManager } from '../hardware';
 import { receiptHeader } from '../sales';
-import { formatDateTime, formatNumber } from '../utils';
+import { formatDateTime, formatNumber, nowIso } from '../utils';
 
 import { differenceLabel, type ShiftFigures } from './shiftFigures';
 
@@ -87,7 +87,7 @@ export function buildShiftReport({
     ...textLines(`Opened: ${formatDateTime(shift.opened_at)}`),
     ...(kind === 'Z'
       ? textLines(`Closed: ${formatDateTime(shift.closed_at ?? figures.countedUntil)}`)
-      : textLines(`Printed: ${formatDateTime(printedAt ?? new Date().toISOString())}`)),
+      : textLines(`Printed: ${formatDateTime(printedAt ?? nowIso())}`)),
     divider,
     ...figureLines('Sales', String(figures.salesCount)),
     ...figureLines('Sales total', amount(figures.salesTotal), true),

@@ -1,3 +1,17 @@
+/**
+ * The shift sheet of the selling screen.
+ *
+ * testIDs: "shift-sheet" (the sheet), "shift-note" (the outcome of the last action),
+ * "shift-back", "shift-done", "shift-cancel", "shift-last-z".
+ * - Opening: "shift-open-view", "shift-opening-cash", "shift-open-submit".
+ * - Figures: "shift-overview", "shift-opened", "shift-figures", "shift-expected-cash",
+ *   "shift-cash-in", "shift-cash-out", "shift-print-x", "shift-close".
+ * - Cash in and out: "shift-movement-view", "shift-movement-amount", "shift-movement-note",
+ *   "shift-movement-submit".
+ * - Closing: "shift-close-view", "shift-counted-cash", "shift-close-expected",
+ *   "shift-close-counted", "shift-close-difference", "shift-close-confirm".
+ * - Reports: "shift-report-view", "shift-report-preview", "shift-report-print".
+ */
 import { memo, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 

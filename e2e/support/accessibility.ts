@@ -18,8 +18,14 @@ export interface AccessibilityViolation {
   details: string[];
 }
 
-/** The serious and critical violations on the page as it stands. */
-export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+/**
+ * The serious and critical violations on the page as it stands; only those inside the element
+ * that `within` (a CSS selector, such as a sheet's) selects when it is given.
+ */
+export async function accessibilityViolations(
+  page: Page,
+  within?: string,
+): Promise<AccessibilityViolation[]> {
   // A sheet still fading in would be judged on colours it does not keep. Spinners never end.
   await page.evaluate(() =>
     Promise.all(
@@ -31,11 +37,13 @@ export async function accessibilityViolations(page: Page): Promise<Accessibility
   );
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
+  const violations = await page.evaluate(async (selector) => {
     const axe = (
-      window as unknown as { axe: { run: (context: Document, options: object) => Promise<any> } }
+      window as unknown as { axe: { run: (context: unknown, options: object) => Promise<any> } }
     ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const result = await axe.run(selector ? { include: [selector] } : document, {
+      resultTypes: ['violations'],
+    });
     return result.violations.map((violation: any) => ({
       id: violation.id,
       impact: violation.impact ?? 'unknown',
@@ -46,15 +54,18 @@ export async function accessibilityViolations(page: Page): Promise<Accessibility
           `${String(node.html).slice(0, 160)} — ${String(node.failureSummary ?? '').replace(/\s+/g, ' ')}`,
       ),
     }));
-  });
+  }, within ?? null);
   return (violations as AccessibilityViolation[]).filter((violation) =>
     BLOCKING_IMPACTS.includes(violation.impact),
   );
 }
 
-/** Fails with a readable list when the screen has a serious or critical violation. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const violations = await accessibilityViolations(page);
+/**
+ * Fails with a readable list when the screen (or the part of it `within` selects) has a serious
+ * or critical violation.
+ */
+export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
+  const violations = await accessibilityViolations(page, within);
   if (violations.length === 0) return;
   const list = violations
     .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.details.slice(0, 5).join('\n    ')}`)

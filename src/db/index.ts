@@ -31,7 +31,15 @@ export type {
   SyncStatus,
 } from './syncRepository';
 export { shiftRepository, createShiftRepository } from './shiftRepository';
-export type { CashMovement, Shift, ShiftRepository, ShiftStatus } from './shiftRepository';
+export type {
+  CashMovement,
+  CashMovementType,
+  MethodSales,
+  SalesSpan,
+  Shift,
+  ShiftRepository,
+  ShiftStatus,
+} from './shiftRepository';
 export { hardwareRepository, createHardwareRepository } from './hardwareRepository';
 export type {
   HardwareDevice,

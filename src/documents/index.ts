@@ -2,3 +2,4 @@
 // and the code that prints them (hardware): both import it, neither imports the other for it.
 export type { ReceiptDefinition, ReceiptHeader, ReceiptLine, ReceiptLineType } from './receipt';
 export type { PrintDocument } from './document';
+export { documentTextPreview, PAPER_COLUMNS } from './documentPreview';

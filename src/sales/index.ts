@@ -25,3 +25,5 @@ export type { ReceiptPrinter } from './receipt';
 export { completeSale } from './checkout';
 export type { CheckoutInput, CheckoutResult } from './checkout';
 export type { CheckoutPaymentMethod } from './saleOrder';
+export { readWholeAmount, terminalIdOf } from './saleOrder';
+export { cashChangeNote, quickCashAmounts, UGANDA_BANKNOTES } from './quickCash';

@@ -35,6 +35,21 @@ export function readCashReceived(text: string, total: number): number {
   return value === 0 ? total : value;
 }
 
+/**
+ * An amount of cash typed by the cashier (an opening float, a count), read as "Cash received" is
+ * and rounded to whole shillings; undefined when the text is no number.
+ */
+export function readWholeAmount(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
+  return Math.round(Number(trimmed)) || 0;
+}
+
+/** The terminal a sale is recorded for: the paired identity's, or a stand-in before pairing. */
+export function terminalIdOf(terminalSession?: TerminalSession | null): string {
+  return terminalSession?.identity?.terminal_id || 'local-terminal';
+}
+
 /** The last `count` digits of the clock in milliseconds: a short, non-unique number. */
 function clockDigits(epochMs: number, count: number): string {
   return String(Math.trunc(epochMs)).slice(-count);
@@ -67,7 +82,7 @@ export function buildOrder(draft: SaleDraft): Order {
     id,
     local_id: id,
     order_number: `ORD-${clockDigits(epochMs, 6)}`,
-    terminal_id: identity?.terminal_id || 'local-terminal',
+    terminal_id: terminalIdOf(draft.terminalSession),
     branch_id: identity?.branch_id || 'local-branch',
     status: 'PROCESSING',
     payment_status: 'PENDING',

@@ -5,7 +5,8 @@
  *
  * testIDs (<key> is the product's barcode, or its id when it has none):
  * - Page and top bar: "pos-screen", "pos-status-pill", "pos-cashier-name", "pos-sync" (chip),
- *   "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line", "pos-offline-banner".
+ *   "pos-shift" (chip), "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line",
+ *   "pos-offline-banner", "pos-no-shift" (the no-shift line) and its "pos-open-shift".
  * - Catalog: "pos-catalog", "pos-search" (the search field), "pos-scan", "pos-product-grid",
  *   "pos-grid-empty", "product-card-<key>", "product-add-<key>" (its "+ Add" button).
  * - Cart: "pos-cart-panel" (wide layout), "pos-cart", "pos-cart-close", "pos-cart-empty",
@@ -16,7 +17,9 @@
  *   "pos-view-cart".
  * - Payment sheet: "payment-sheet", "payment-total", "payment-method-CASH",
  *   "payment-method-CARD", "payment-method-MOBILE_MONEY", "payment-cash-received",
- *   "payment-phone", "payment-complete", "payment-cancel".
+ *   "payment-phone", "payment-complete", "payment-cancel", "payment-change" (the change note),
+ *   "payment-quick-exact", "payment-quick-<amount>" (the quick cash amounts).
+ * - Shift sheet: see src/screens/shift/ShiftSheet.tsx ("shift-sheet", "shift-…").
  * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
  * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-new-sale".
  * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
@@ -28,7 +31,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { TerminalSession } from '../api';
 import type { Product } from '../db';
-import { cartStore, useCart } from '../sales';
+import { cartStore, terminalIdOf, useCart } from '../sales';
 import { colors } from '../theme';
 import { CameraScanner } from './pos/CameraScanner';
 import { CartPanel } from './pos/CartPanel';
@@ -44,10 +47,14 @@ import { OfflineBanner, TopBar } from './pos/TopBar';
 import { useBarcodeLookup } from './pos/useBarcodeLookup';
 import { useCameraScanner } from './pos/useCameraScanner';
 import { useCheckout } from './pos/useCheckout';
+import { usePosShopDay } from './pos/usePosShopDay';
 import { usePriceOverride } from './pos/usePriceOverride';
 import { useProductCatalog } from './pos/useProductCatalog';
 import { useSyncStatus } from './pos/useSyncStatus';
 import { SettingsScreen } from './SettingsScreen';
+import { NoShiftLine } from './shift/NoShiftLine';
+import { ShiftSheet } from './shift/ShiftSheet';
+import { useShopDay } from './shift/useShopDay';
 
 export interface PosScreenProps {
   /** Run once the cashier confirms the logout; without it there is no "Logout" chip. */
@@ -84,6 +91,13 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
   });
   const price = usePriceOverride();
   const scanner = useCameraScanner(addByBarcode);
+  const terminalId = terminalIdOf(terminalSession);
+  const shopDay = usePosShopDay({
+    terminalId,
+    openPayment: checkout.openPayment,
+    lastSale: checkout.lastSale,
+  });
+  const noShiftOpen = useShopDay((state) => state.loaded && state.shift === null);
 
   // Once the window has been wide, a narrow one shows the cart until "Close" is pressed.
   if (layout.wide && !cartOpen) setCartOpen(true);
@@ -126,7 +140,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
     price.priceLine !== null ||
     checkout.receiptText !== '' ||
     scanner.scannerOpen ||
-    settingsOpen;
+    settingsOpen ||
+    shopDay.sheetOpen;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
@@ -137,9 +152,11 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         syncBusy={sync.catalogBusy}
         onSync={handleSync}
         onSettings={openSettings}
+        onShift={shopDay.openSheet}
         onLogout={onLogout ? handleLogoutPress : undefined}
       />
       {sync.online ? null : <OfflineBanner />}
+      {noShiftOpen ? <NoShiftLine onOpenShift={shopDay.openSheet} /> : null}
       <View style={[styles.body, layout.wide && styles.row]}>
         {/* Kept mounted while hidden, so the search text and the grid survive a look at the cart. */}
         <View style={[styles.fill, !catalogShown && styles.hidden]} testID="pos-catalog">
@@ -164,7 +181,7 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
               compact={!layout.wide}
               onClose={closeCart}
               onPricePress={price.openPrice}
-              onCheckout={checkout.openPayment}
+              onCheckout={shopDay.checkout}
               processing={checkout.processing}
             />
           </View>
@@ -205,6 +222,12 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         onToggleTorch={scanner.toggleTorch}
         onRequestPermission={scanner.requestPermission}
         onClose={scanner.closeScanner}
+      />
+      <ShiftSheet
+        visible={shopDay.sheetOpen}
+        onClose={shopDay.closeSheet}
+        terminalId={terminalId}
+        cashierName={cashierName || 'Cashier'}
       />
       <Modal
         visible={settingsOpen}

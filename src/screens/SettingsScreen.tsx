@@ -14,6 +14,8 @@
  *   "settings-bt-printer-device-<id>" and its button "settings-bt-printer-connect-<id>", the note
  *   "settings-bt-printer-note".
  * - Drawer: "settings-drawer-open".
+ * - Shop day: "settings-shop-day" (card), the switches "settings-require-shift" and
+ *   "settings-drawer-after-cash".
  * - Bluetooth scanner: "settings-bt-scanner-discover", "settings-bt-scanner-device-<id>",
  *   "settings-bt-scanner-connect-<id>", "settings-bt-scanner-note".
  * - Reset: "settings-reset-email", "settings-reset-password", "settings-reset-submit".
@@ -32,6 +34,7 @@ import { createOwnBluetoothServices } from './settings/ownServices';
 import { PrinterSection } from './settings/PrinterSection';
 import { ResetSection } from './settings/ResetSection';
 import { SettingsSection } from './settings/SettingsSection';
+import { ShopDaySection } from './settings/ShopDaySection';
 import { useReadiness } from './settings/useReadiness';
 
 export interface SettingsScreenProps {
@@ -64,6 +67,7 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
           onRefresh={refresh}
         />
         <DrawerSection ready={readiness.drawer} onMessage={setMessage} />
+        <ShopDaySection onMessage={setMessage} />
         <SettingsSection
           testID="settings-scanner"
           title="Barcode Scanner"

@@ -5,6 +5,7 @@ import { Button } from '../../components';
 import { useCart, type CheckoutPaymentMethod } from '../../sales';
 import { colors, spacing } from '../../theme';
 import { formatUGX } from '../../utils';
+import { CashQuickAmounts } from './CashQuickAmounts';
 import { SheetModal, sheetStyles } from './SheetModal';
 
 const METHODS: readonly { method: CheckoutPaymentMethod; title: string }[] = [
@@ -76,6 +77,13 @@ export const PaymentSheet = memo(function PaymentSheet({
           onChangeText={onChangeCashReceived}
           testID="payment-cash-received"
           accessibilityLabel="Cash received"
+        />
+      ) : null}
+      {paymentMethod === 'CASH' ? (
+        <CashQuickAmounts
+          total={total}
+          cashReceivedText={cashReceivedText}
+          onFill={onChangeCashReceived}
         />
       ) : null}
       {paymentMethod === 'MOBILE_MONEY' ? (

@@ -11,6 +11,8 @@ export interface TopBarProps {
   syncBusy: boolean;
   onSync: () => void;
   onSettings: () => void;
+  /** Opens the shift sheet. */
+  onShift: () => void;
   /** Without it there is no "Logout" chip. */
   onLogout?: () => void;
 }
@@ -22,6 +24,7 @@ export const TopBar = memo(function TopBar({
   syncBusy,
   onSync,
   onSettings,
+  onShift,
   onLogout,
 }: TopBarProps) {
   return (
@@ -41,6 +44,7 @@ export const TopBar = memo(function TopBar({
         </Text>
         <View style={styles.chips}>
           <ChipButton title="Sync" onPress={onSync} disabled={syncBusy} testID="pos-sync" />
+          <ChipButton title="Shift" onPress={onShift} testID="pos-shift" />
           <ChipButton title="Settings" onPress={onSettings} testID="pos-settings" />
           {onLogout ? (
             <ChipButton title="Logout" variant="warn" onPress={onLogout} testID="pos-logout" />

@@ -1,0 +1,260 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { useTempDatabase } from '../../../test/tempDatabase';
+import type { PrintDocument } from '../../documents';
+import { databaseService, shiftRepository, type Shift } from '../../db';
+import { hardwareManager, MockPrinterService } from '../../hardware';
+import { cartStore } from '../../sales';
+import { readShopDaySettings, writeShopDaySetting } from '../../shifts';
+import { renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
+import { openSettings } from './SettingsFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+useTempDatabase();
+
+let alert: jest.SpyInstance;
+let printer: MockPrinterService;
+let printed: PrintDocument[];
+let drawerPulses: number;
+let drawerFault: string | null;
+
+beforeEach(async () => {
+  cartStore.getState().clear();
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  jest.spyOn(console, 'info').mockImplementation(() => undefined);
+  setWindowWidth(900);
+  await seedProducts();
+  printed = [];
+  drawerPulses = 0;
+  drawerFault = null;
+  printer = new MockPrinterService();
+  jest.spyOn(printer, 'printDocument').mockImplementation(async (document) => {
+    printed.push(document);
+  });
+  jest.spyOn(printer, 'openDrawer').mockImplementation(async () => {
+    if (drawerFault) throw new Error(drawerFault);
+    drawerPulses += 1;
+  });
+  hardwareManager.setPrinter(printer);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+  hardwareManager.setPrinter(new MockPrinterService());
+});
+
+const text = (testID: string) => screen.getByTestId(testID);
+
+async function press(testID: string) {
+  fireEvent.press(screen.getByTestId(testID));
+  await settle();
+}
+
+async function type(testID: string, value: string) {
+  fireEvent.changeText(screen.getByTestId(testID), value);
+  await settle();
+}
+
+function storedShifts() {
+  return act(() => databaseService.query<Shift>('SELECT * FROM shifts'));
+}
+
+/** Rice at 750, paid in cash by the quick amount of 1,000. */
+async function sellRiceForCash() {
+  await press('product-add-6001');
+  await press('pos-checkout');
+  await press('payment-quick-1000');
+  expect(text('payment-change')).toHaveTextContent('Change: 250 UGX');
+  fireEvent.press(screen.getByTestId('payment-complete'));
+  await waitFor(() => expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen());
+  await settle();
+  await press('receipt-new-sale');
+}
+
+test('a shop day: open with a float, sell, take cash out, print an X report, close short', async () => {
+  await renderPos({ cashierName: 'Grace Nakato' });
+  expect(text('pos-no-shift')).toHaveTextContent('No shift open', { exact: false });
+
+  await press('pos-open-shift');
+  await type('shift-opening-cash', '50,000');
+  await press('shift-open-submit');
+  expect(text('shift-note')).toHaveTextContent('Enter the opening cash in whole shillings.');
+  await type('shift-opening-cash', '50000');
+  await press('shift-open-submit');
+  expect(text('shift-expected-cash')).toHaveTextContent('50,000 UGX', { exact: false });
+  expect(text('shift-opened')).toHaveTextContent('by Grace Nakato', { exact: false });
+  await press('shift-done');
+  expect(screen.queryByTestId('pos-no-shift')).not.toBeOnTheScreen();
+
+  await sellRiceForCash();
+
+  await press('pos-shift');
+  await press('shift-cash-out');
+  await type('shift-movement-amount', '20000');
+  await press('shift-movement-submit');
+  expect(text('shift-note')).toHaveTextContent('Enter a note for the cash out.');
+  await type('shift-movement-note', 'Bank deposit');
+  drawerFault = 'Paper jam';
+  await press('shift-movement-submit');
+  // The drawer would not open; the cash went out all the same.
+  expect(text('shift-note')).toHaveTextContent(
+    'Cash out of 20,000 UGX recorded. Could not open cash drawer. Paper jam',
+  );
+  const figures = within(text('shift-figures'));
+  expect(figures.getByText('750 UGX')).toBeOnTheScreen();
+  expect(figures.getByText('20,000 UGX')).toBeOnTheScreen();
+  expect(text('shift-expected-cash')).toHaveTextContent('30,750 UGX', { exact: false });
+
+  await press('shift-print-x');
+  expect(printed).toHaveLength(1);
+  const xPreview = text('shift-report-preview');
+  for (const line of [
+    'X REPORT',
+    'CASH x1                      750',
+    'Expected cash             30,750',
+  ]) {
+    expect(xPreview).toHaveTextContent(line, { exact: false });
+  }
+  expect(printed[0]!.lines.map((line) => line.text)).toContain('X REPORT');
+  expect(text('shift-note')).toHaveTextContent('X report printed.');
+  await press('shift-back');
+
+  await press('shift-close');
+  expect(text('shift-close-expected')).toHaveTextContent('30,750 UGX', { exact: false });
+  await type('shift-counted-cash', '30000');
+  expect(text('shift-close-difference')).toHaveTextContent('Short 750 UGX', { exact: false });
+  await press('shift-close-confirm');
+  const zPreview = text('shift-report-preview');
+  for (const line of ['Z REPORT', 'Counted cash              30,000', 'Short 750']) {
+    expect(zPreview).toHaveTextContent(line, { exact: false });
+  }
+  expect(await storedShifts()).toEqual([
+    expect.objectContaining({
+      status: 'CLOSED',
+      opening_balance: 50_000,
+      expected_cash: 30_750,
+      counted_cash: 30_000,
+      difference: -750,
+      cashier_name: 'Grace Nakato',
+      terminal_id: 'local-terminal',
+    }),
+  ]);
+  await press('shift-report-print');
+  expect(printed.map((document) => document.lines[3]?.text)).toEqual(['X REPORT', 'Z REPORT']);
+  await press('shift-done');
+  expect(text('pos-no-shift')).toBeOnTheScreen();
+
+  // The closed shift's report is there again on the next opening of the sheet.
+  await press('pos-shift');
+  await press('shift-last-z');
+  expect(text('shift-report-preview')).toHaveTextContent('Counted cash              30,000', {
+    exact: false,
+  });
+  expect(alert).not.toHaveBeenCalled();
+});
+
+test('an open shift survives leaving the screen and is shown again', async () => {
+  await shiftRepository.create({
+    id: 'shift-1',
+    terminal_id: 'local-terminal',
+    cashier_name: 'Amina',
+    opening_balance: 10_000,
+    status: 'OPEN',
+    opened_at: '2026-03-05T08:00:00.000Z',
+  });
+  await renderPos();
+  expect(screen.queryByTestId('pos-no-shift')).not.toBeOnTheScreen();
+  await press('pos-shift');
+  expect(text('shift-opened')).toHaveTextContent('by Amina', { exact: false });
+  expect(text('shift-expected-cash')).toHaveTextContent('10,000 UGX', { exact: false });
+});
+
+test('with a shift required, Checkout refuses until one is open', async () => {
+  await writeShopDaySetting('requireOpenShift', true);
+  await renderPos();
+  await press('product-add-6001');
+  await press('pos-checkout');
+  expect(alert).toHaveBeenCalledWith('Open a shift before selling.');
+  expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen();
+
+  await press('pos-open-shift');
+  await type('shift-opening-cash', '0');
+  await press('shift-open-submit');
+  await press('shift-done');
+  await press('pos-checkout');
+  expect(text('payment-sheet')).toBeOnTheScreen();
+});
+
+describe('the cash payment', () => {
+  test('quick amounts fill the field, and the note shows the change or what is missing', async () => {
+    await renderPos();
+    await press('product-add-6002');
+    await press('product-add-6002');
+    await press('product-add-6002');
+    await press('product-add-6001');
+    await press('product-add-6001');
+    await press('product-add-6001');
+    await press('product-add-6001');
+    await press('product-add-6001');
+    // 3 × 4,200 + 5 × 750 = 16,350.
+    await press('pos-checkout');
+    const quick = ['payment-quick-exact', 'payment-quick-17000', 'payment-quick-18000'];
+    for (const id of quick) expect(text(id)).toBeOnTheScreen();
+    expect(screen.queryByTestId('payment-change')).not.toBeOnTheScreen();
+
+    await press('payment-quick-18000');
+    expect(text('payment-cash-received').props.value).toBe('18000');
+    expect(text('payment-change')).toHaveTextContent('Change: 1,650 UGX');
+    await type('payment-cash-received', '16000');
+    expect(text('payment-change')).toHaveTextContent('Short by 350 UGX');
+    await press('payment-quick-exact');
+    expect(text('payment-cash-received').props.value).toBe('16350');
+    expect(text('payment-change')).toHaveTextContent('Change: 0 UGX');
+
+    await press('payment-method-CARD');
+    expect(screen.queryByTestId('payment-quick-exact')).not.toBeOnTheScreen();
+  });
+
+  test.each([
+    ['off: a cash sale opens no drawer', false, 'CASH', null, 0, false],
+    ['on: a cash sale opens the drawer', true, 'CASH', null, 1, false],
+    ['on: a card sale opens no drawer', true, 'CARD', null, 0, false],
+    ['on: a drawer failure is shown and the sale stands', true, 'CASH', 'Paper jam', 0, true],
+  ])('the drawer after a sale, %s', async (_name, on, method, fault, pulses, alerted) => {
+    await writeShopDaySetting('openDrawerAfterCashSale', on);
+    drawerFault = fault;
+    await renderPos();
+    await press('product-add-6001');
+    await press('pos-checkout');
+    await press(`payment-method-${method}`);
+    fireEvent.press(screen.getByTestId('payment-complete'));
+    await waitFor(() => expect(text('receipt-sheet')).toBeOnTheScreen());
+    await settle();
+    expect(drawerPulses).toBe(pulses);
+    if (alerted) {
+      expect(alert).toHaveBeenCalledWith('Could not open cash drawer. Paper jam');
+    } else {
+      expect(alert).not.toHaveBeenCalled();
+    }
+    expect(text('receipt-preview')).toHaveTextContent(`Payment: ${method}`, { exact: false });
+  });
+});
+
+test('the settings screen turns both shop-day switches on and keeps them', async () => {
+  await openSettings();
+  expect(text('settings-require-shift').props.value).toBe(false);
+  fireEvent(text('settings-require-shift'), 'valueChange', true);
+  fireEvent(text('settings-drawer-after-cash'), 'valueChange', true);
+  await waitFor(async () =>
+    expect(await readShopDaySettings()).toEqual({
+      requireOpenShift: true,
+      openDrawerAfterCashSale: true,
+    }),
+  );
+  await waitFor(() => expect(text('settings-drawer-after-cash').props.value).toBe(true));
+});

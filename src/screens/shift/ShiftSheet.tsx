@@ -1,0 +1,349 @@
+/**
+ * The shift sheet of the selling screen.
+ *
+ * testIDs: "shift-sheet" (the sheet), "shift-note" (the outcome of the last action),
+ * "shift-back", "shift-done", "shift-cancel", "shift-last-z".
+ * - Opening: "shift-open-view", "shift-opening-cash", "shift-open-submit".
+ * - Figures: "shift-overview", "shift-opened", "shift-figures", "shift-expected-cash",
+ *   "shift-cash-in", "shift-cash-out", "shift-print-x", "shift-close".
+ * - Cash in and out: "shift-movement-view", "shift-movement-amount", "shift-movement-note",
+ *   "shift-movement-submit".
+ * - Closing: "shift-close-view", "shift-counted-cash", "shift-close-expected",
+ *   "shift-close-counted", "shift-close-difference", "shift-close-confirm".
+ * - Reports: "shift-report-view", "shift-report-preview", "shift-report-print".
+ */
+import { memo, useEffect } from 'react';
+import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+
+import { BottomSheet, Button } from '../../components';
+import { readWholeAmount } from '../../sales';
+import { differenceLabel } from '../../shifts';
+import { spacing } from '../../theme';
+import { formatDateTime, formatUGX } from '../../utils';
+import { FigureRow, SheetNote, ShiftField } from './ShiftParts';
+import { shiftStyles } from './shiftStyles';
+import { useShiftSheet, type ShiftSheetController } from './useShiftSheet';
+import { useShopDay } from './useShopDay';
+
+export interface ShiftSheetProps {
+  visible: boolean;
+  onClose: () => void;
+  /** The terminal the shift runs on, as its sales record it. */
+  terminalId: string;
+  /** The signed-in cashier, who opens the shift. */
+  cashierName: string;
+}
+
+/**
+ * The shift sheet: the shop day of this terminal. It opens on the open shift's figures, or on
+ * opening a shift when none is open; every step stays inside the one sheet.
+ */
+export const ShiftSheet = memo(function ShiftSheet({
+  visible,
+  onClose,
+  terminalId,
+  cashierName,
+}: ShiftSheetProps) {
+  const sheet = useShiftSheet({ terminalId, cashierName });
+  const { height } = useWindowDimensions();
+  const { start } = sheet;
+
+  useEffect(() => {
+    if (visible) start();
+  }, [visible, start]);
+
+  return (
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      locked={sheet.busy}
+      testID="shift-sheet"
+      accessibilityLabel="Shift"
+    >
+      <ScrollView style={{ maxHeight: height * 0.8 }} keyboardShouldPersistTaps="handled">
+        <SheetBody sheet={sheet} onClose={onClose} />
+      </ScrollView>
+    </BottomSheet>
+  );
+});
+
+function SheetBody({ sheet, onClose }: { sheet: ShiftSheetController; onClose: () => void }) {
+  switch (sheet.view) {
+    case 'open':
+      return <OpenView sheet={sheet} onClose={onClose} />;
+    case 'overview':
+      return <OverviewView sheet={sheet} onClose={onClose} />;
+    case 'cashIn':
+    case 'cashOut':
+      return <MovementView sheet={sheet} />;
+    case 'close':
+      return <CloseView sheet={sheet} />;
+    case 'report':
+      return <ReportView sheet={sheet} onClose={onClose} />;
+  }
+}
+
+function LastZButton({ sheet }: { sheet: ShiftSheetController }) {
+  const lastClosed = useShopDay((state) => state.lastClosed);
+  if (!lastClosed) return null;
+  return (
+    <Button
+      title="Last Z report"
+      variant="secondary"
+      onPress={sheet.showLastZReport}
+      disabled={sheet.busy}
+      style={shiftStyles.secondaryAction}
+      testID="shift-last-z"
+    />
+  );
+}
+
+function OpenView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: () => void }) {
+  return (
+    <View testID="shift-open-view">
+      <Text style={shiftStyles.title} accessibilityRole="header">
+        Open shift
+      </Text>
+      <Text style={shiftStyles.subtitle}>Count the cash in the drawer before the first sale.</Text>
+      <ShiftField
+        placeholder="Opening cash"
+        keyboardType="numeric"
+        value={sheet.openingText}
+        onChangeText={sheet.setOpeningText}
+        onSubmitEditing={() => void sheet.submitOpening()}
+        testID="shift-opening-cash"
+      />
+      <SheetNote note={sheet.note} />
+      <Button
+        title="Open shift"
+        variant="success"
+        onPress={() => void sheet.submitOpening()}
+        loading={sheet.busy}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
+        testID="shift-open-submit"
+      />
+      <LastZButton sheet={sheet} />
+      <Button
+        title="Cancel"
+        variant="ghost"
+        onPress={onClose}
+        style={shiftStyles.secondaryAction}
+        testID="shift-cancel"
+      />
+    </View>
+  );
+}
+
+function OverviewView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: () => void }) {
+  const shift = useShopDay((state) => state.shift);
+  const { figures } = sheet;
+  const amount = (value: number | undefined) => (value === undefined ? '…' : formatUGX(value));
+  return (
+    <View testID="shift-overview">
+      <Text style={shiftStyles.title} accessibilityRole="header">
+        Shift
+      </Text>
+      {shift ? (
+        <Text style={shiftStyles.subtitle} testID="shift-opened">
+          {`Opened ${formatDateTime(shift.opened_at)} by ${shift.cashier_name}`}
+        </Text>
+      ) : null}
+      <View style={styles.figures} testID="shift-figures">
+        <FigureRow label="Opening cash" value={amount(figures?.openingCash)} />
+        <FigureRow label="Cash sales" value={amount(figures?.cashSales)} />
+        <FigureRow label="Cash refunds" value={amount(figures?.cashRefunds)} />
+        <FigureRow label="Cash in" value={amount(figures?.cashIn)} />
+        <FigureRow label="Cash out" value={amount(figures?.cashOut)} />
+        <FigureRow
+          label="Expected cash"
+          value={amount(figures?.expectedCash)}
+          strong
+          testID="shift-expected-cash"
+        />
+      </View>
+      <SheetNote note={sheet.note} />
+      <View style={shiftStyles.row}>
+        <Button
+          title="Cash in"
+          variant="secondary"
+          onPress={() => sheet.showMovement('cashIn')}
+          disabled={sheet.busy}
+          style={shiftStyles.rowButton}
+          testID="shift-cash-in"
+        />
+        <Button
+          title="Cash out"
+          variant="secondary"
+          onPress={() => sheet.showMovement('cashOut')}
+          disabled={sheet.busy}
+          style={shiftStyles.rowButton}
+          testID="shift-cash-out"
+        />
+      </View>
+      <Button
+        title="Print X report"
+        onPress={() => void sheet.printXReport()}
+        loading={sheet.busy}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
+        testID="shift-print-x"
+      />
+      <Button
+        title="Close shift"
+        variant="danger"
+        onPress={sheet.showClose}
+        disabled={sheet.busy}
+        style={shiftStyles.secondaryAction}
+        testID="shift-close"
+      />
+      <LastZButton sheet={sheet} />
+      <Button
+        title="Done"
+        variant="ghost"
+        onPress={onClose}
+        style={shiftStyles.secondaryAction}
+        testID="shift-done"
+      />
+    </View>
+  );
+}
+
+function MovementView({ sheet }: { sheet: ShiftSheetController }) {
+  const cashOut = sheet.view === 'cashOut';
+  const title = cashOut ? 'Cash out' : 'Cash in';
+  return (
+    <View testID="shift-movement-view">
+      <Text style={shiftStyles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <Text style={shiftStyles.subtitle}>
+        {cashOut
+          ? 'Cash taken out of the drawer, for the bank or a payment.'
+          : 'Cash put into the drawer.'}
+      </Text>
+      <ShiftField
+        placeholder="Amount"
+        keyboardType="numeric"
+        value={sheet.amountText}
+        onChangeText={sheet.setAmountText}
+        testID="shift-movement-amount"
+      />
+      <ShiftField
+        placeholder={cashOut ? 'Note' : 'Note (optional)'}
+        value={sheet.movementNote}
+        onChangeText={sheet.setMovementNote}
+        testID="shift-movement-note"
+      />
+      <SheetNote note={sheet.note} />
+      <Button
+        title={title}
+        variant="success"
+        onPress={() => void sheet.submitMovement()}
+        loading={sheet.busy}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
+        testID="shift-movement-submit"
+      />
+      <Button
+        title="Back"
+        variant="ghost"
+        onPress={sheet.back}
+        disabled={sheet.busy}
+        style={shiftStyles.secondaryAction}
+        testID="shift-back"
+      />
+    </View>
+  );
+}
+
+function CloseView({ sheet }: { sheet: ShiftSheetController }) {
+  const expected = sheet.figures?.expectedCash;
+  const counted = readWholeAmount(sheet.countedText);
+  const countable = expected !== undefined && counted !== undefined && counted >= 0;
+  return (
+    <View testID="shift-close-view">
+      <Text style={shiftStyles.title} accessibilityRole="header">
+        Close shift
+      </Text>
+      <Text style={shiftStyles.subtitle}>Count the cash in the drawer and enter it.</Text>
+      <ShiftField
+        placeholder="Counted cash"
+        keyboardType="numeric"
+        value={sheet.countedText}
+        onChangeText={sheet.setCountedText}
+        testID="shift-counted-cash"
+      />
+      <View style={styles.figures}>
+        <FigureRow
+          label="Expected cash"
+          value={expected === undefined ? '…' : formatUGX(expected)}
+          testID="shift-close-expected"
+        />
+        <FigureRow
+          label="Counted cash"
+          value={countable ? formatUGX(counted) : '—'}
+          testID="shift-close-counted"
+        />
+        <FigureRow
+          label="Difference"
+          value={countable ? differenceLabel(counted - expected, formatUGX) : '—'}
+          strong
+          testID="shift-close-difference"
+        />
+      </View>
+      <SheetNote note={sheet.note} />
+      <Button
+        title="Close shift"
+        variant="danger"
+        onPress={() => void sheet.confirmClose()}
+        loading={sheet.busy}
+        style={shiftStyles.action}
+        testID="shift-close-confirm"
+      />
+      <Button
+        title="Back"
+        variant="ghost"
+        onPress={sheet.back}
+        disabled={sheet.busy}
+        style={shiftStyles.secondaryAction}
+        testID="shift-back"
+      />
+    </View>
+  );
+}
+
+function ReportView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: () => void }) {
+  const { report } = sheet;
+  if (!report) return null;
+  const closing = report.kind === 'Z';
+  return (
+    <View testID="shift-report-view">
+      <Text style={shiftStyles.title} accessibilityRole="header">
+        {closing ? 'Z report' : 'X report'}
+      </Text>
+      <View style={shiftStyles.paper}>
+        <Text style={shiftStyles.report} testID="shift-report-preview">
+          {report.text}
+        </Text>
+      </View>
+      <SheetNote note={sheet.note} />
+      <Button
+        title={closing ? 'Print Z report' : 'Print X report'}
+        onPress={sheet.printShownReport}
+        loading={sheet.busy}
+        style={[shiftStyles.action, shiftStyles.readableFill]}
+        testID="shift-report-print"
+      />
+      <Button
+        title={closing ? 'Done' : 'Back'}
+        variant="ghost"
+        onPress={closing ? onClose : sheet.back}
+        disabled={sheet.busy}
+        style={shiftStyles.secondaryAction}
+        testID={closing ? 'shift-done' : 'shift-back'}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  figures: { marginTop: spacing.md },
+});

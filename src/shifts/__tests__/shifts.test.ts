@@ -1,0 +1,448 @@
+import { databaseService, shiftRepository, syncRepository, type SqlExecutor } from '../../db';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import {
+  buildShiftReport,
+  closeShift,
+  createShopDayStore,
+  currentShift,
+  openDrawerAfterCashSale,
+  openShift,
+  readShopDaySettings,
+  recordCashMovement,
+  shiftFigures,
+  shiftReportPreview,
+  writeShopDaySetting,
+  type ShiftFigures,
+  type TransactionRunner,
+} from '..';
+import { shiftRow, storeMovement, storeSale, TERMINAL } from './shopDay.fixture';
+
+useTempDatabase();
+
+const HEADER = { shopName: 'ABC Store', branchName: 'Kampala Branch', terminalName: 'Counter 1' };
+
+/**
+ * One day on the terminal: sales by each method inside the shift, one just before its opening,
+ * one just after its closing and one of another terminal; cash in, cash out, two refunds and a
+ * movement of another shift.
+ */
+async function storeDay() {
+  await storeSale('CASH', 5_000, '2026-03-05T07:59:59.999Z', { queued: true });
+  await storeSale('CASH', 10_000, '2026-03-05T08:00:00.000Z', { queued: true });
+  const card = await storeSale('CARD', 20_000, '2026-03-05T09:00:00.000Z', { queued: true });
+  await storeSale('MOBILE_MONEY', 7_000, '2026-03-05T10:00:00.000Z');
+  await storeSale('CASH', 3_000, '2026-03-05T11:00:00.000Z');
+  await storeSale('CASH', 1_000, '2026-03-05T11:30:00.000Z', { terminalId: 'terminal-2' });
+  await storeSale('CASH', 4_000, '2026-03-05T17:00:00.001Z');
+  await storeMovement('CASH_IN', 10_000);
+  await storeMovement('CASH_OUT', 20_000);
+  await storeMovement('REFUND', 1_500);
+  await storeMovement('REFUND', 500);
+  await storeMovement('CASH_OUT', 99_000, 'shift-0');
+  // The card sale has reached the server; the cash sale at the opening still waits.
+  const [cardItem] = (await syncRepository.pending()).filter(
+    (item) => item.payload.order_id === card.id,
+  );
+  await syncRepository.updateStatus(cardItem!.id, 'SYNCED');
+}
+
+type CountAndAmount = [count: number, amount: number];
+
+const methods = (cash: CountAndAmount, card: CountAndAmount, mobile: CountAndAmount) => [
+  { method: 'CASH', count: cash[0], amount: cash[1] },
+  { method: 'CARD', count: card[0], amount: card[1] },
+  { method: 'MOBILE_MONEY', count: mobile[0], amount: mobile[1] },
+];
+
+describe('shift figures', () => {
+  test.each<[string, Parameters<typeof shiftRow>[0], string, Partial<ShiftFigures>]>([
+    [
+      'a closed shift counts its own span, both ends included',
+      { status: 'CLOSED', closed_at: '2026-03-05T17:00:00.000Z' },
+      '2026-03-06T09:00:00.000Z',
+      {
+        openingCash: 50_000,
+        cashSales: 13_000,
+        cashRefunds: 2_000,
+        refundCount: 2,
+        cashIn: 10_000,
+        cashOut: 20_000,
+        expectedCash: 50_000 + 13_000 - 2_000 + 10_000 - 20_000,
+        salesCount: 4,
+        salesTotal: 40_000,
+        byMethod: methods([2, 13_000], [1, 20_000], [1, 7_000]),
+        unsentSales: 1,
+        countedUntil: '2026-03-05T17:00:00.000Z',
+      },
+    ],
+    [
+      'an open shift counts up to now',
+      {},
+      '2026-03-05T10:30:00.000Z',
+      {
+        cashSales: 10_000,
+        salesCount: 3,
+        salesTotal: 37_000,
+        byMethod: methods([1, 10_000], [1, 20_000], [1, 7_000]),
+        expectedCash: 50_000 + 10_000 - 2_000 + 10_000 - 20_000,
+        countedUntil: '2026-03-05T10:30:00.000Z',
+      },
+    ],
+    [
+      'a shift without sales or movements expects its opening cash',
+      { id: 'shift-quiet', opened_at: '2026-03-07T08:00:00.000Z', opening_balance: 30_000 },
+      '2026-03-07T18:00:00.000Z',
+      {
+        cashSales: 0,
+        cashRefunds: 0,
+        refundCount: 0,
+        cashIn: 0,
+        cashOut: 0,
+        expectedCash: 30_000,
+        salesCount: 0,
+        salesTotal: 0,
+        byMethod: methods([0, 0], [0, 0], [0, 0]),
+        unsentSales: 0,
+      },
+    ],
+  ])('%s', async (_name, overrides, now, expected) => {
+    await storeDay();
+    expect(await shiftFigures(shiftRow(overrides), databaseService, now)).toMatchObject(expected);
+  });
+
+  test('a method the payment sheet does not offer is listed after the three it does', async () => {
+    await storeSale('OTHER', 2_500, '2026-03-05T09:00:00.000Z');
+    const figures = await shiftFigures(shiftRow(), databaseService, '2026-03-05T10:00:00.000Z');
+    expect(figures.byMethod.map((total) => total.method)).toEqual([
+      'CASH',
+      'CARD',
+      'MOBILE_MONEY',
+      'OTHER',
+    ]);
+    expect(figures).toMatchObject({ salesCount: 1, salesTotal: 2_500, cashSales: 0 });
+  });
+});
+
+describe('opening a shift', () => {
+  const input = { terminalId: TERMINAL, cashierName: 'Grace Nakato', openingCashText: ' 50000 ' };
+
+  test('stores the open shift with its float, and it is found again after a restart', async () => {
+    const shift = await openShift({ ...input, now: '2026-03-05T08:00:00.000Z' });
+    await databaseService.close();
+    await databaseService.init();
+    expect(await currentShift(TERMINAL)).toEqual({
+      ...shift,
+      status: 'OPEN',
+      opening_balance: 50_000,
+      opened_at: '2026-03-05T08:00:00.000Z',
+      closed_at: null,
+      expected_cash: null,
+      counted_cash: null,
+      difference: null,
+    });
+    expect(await currentShift('terminal-2')).toBeNull();
+  });
+
+  test('two openings at once leave one open shift and refuse the other', async () => {
+    const outcomes = await Promise.allSettled([openShift(input), openShift(input)]);
+    expect(outcomes.map((outcome) => outcome.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect(outcomes.find((outcome) => outcome.status === 'rejected')).toMatchObject({
+      reason: { name: 'ShiftError', message: 'A shift is already open on this terminal.' },
+    });
+    expect(await databaseService.query('SELECT id FROM shifts')).toHaveLength(1);
+  });
+
+  test.each(['', 'abc', '1,000', '-5'])('an opening cash of %p is refused', async (text) => {
+    await expect(openShift({ ...input, openingCashText: text })).rejects.toThrow(
+      'Enter the opening cash in whole shillings.',
+    );
+    expect(await currentShift(TERMINAL)).toBeNull();
+  });
+});
+
+describe('cash in and out', () => {
+  const drawerOpens = () => ({ openDrawer: jest.fn(async () => undefined) });
+
+  test('records the movement in the open shift and opens the drawer', async () => {
+    await shiftRepository.create(shiftRow());
+    const drawer = drawerOpens();
+    const outcome = await recordCashMovement(
+      { shiftId: 'shift-1', type: 'CASH_OUT', amountText: '20000', note: ' Bank deposit ' },
+      drawer,
+    );
+    expect(outcome.drawerError).toBeNull();
+    expect(drawer.openDrawer).toHaveBeenCalledTimes(1);
+    expect(await shiftRepository.cashMovementsOf('shift-1')).toEqual([
+      expect.objectContaining({ type: 'CASH_OUT', amount: 20_000, note: 'Bank deposit' }),
+    ]);
+  });
+
+  test('a drawer that fails to open is reported and the movement stays recorded', async () => {
+    await shiftRepository.create(shiftRow());
+    const drawer = {
+      openDrawer: jest.fn(async () => {
+        throw new Error('Could not open cash drawer. Printer unreachable.');
+      }),
+    };
+    const outcome = await recordCashMovement(
+      { shiftId: 'shift-1', type: 'CASH_IN', amountText: '5000', note: '' },
+      drawer,
+    );
+    expect(outcome.drawerError).toBe('Could not open cash drawer. Printer unreachable.');
+    expect(await shiftRepository.cashMovementsOf('shift-1')).toEqual([
+      expect.objectContaining({ type: 'CASH_IN', amount: 5_000, note: null }),
+    ]);
+  });
+
+  test.each([
+    ['CASH_IN', '0', 'x', 'Enter an amount above 0.'],
+    ['CASH_IN', 'ten', 'x', 'Enter an amount above 0.'],
+    ['CASH_OUT', '1000', '  ', 'Enter a note for the cash out.'],
+  ] as const)('%s of %p with note %p is refused', async (type, amountText, note, message) => {
+    await shiftRepository.create(shiftRow());
+    const drawer = drawerOpens();
+    await expect(
+      recordCashMovement({ shiftId: 'shift-1', type, amountText, note }, drawer),
+    ).rejects.toThrow(message);
+    expect(drawer.openDrawer).not.toHaveBeenCalled();
+    expect(await shiftRepository.cashMovementsOf('shift-1')).toEqual([]);
+  });
+
+  test('a closed shift takes no more movements', async () => {
+    await shiftRepository.create(
+      shiftRow({ status: 'CLOSED', closed_at: '2026-03-05T17:00:00.000Z' }),
+    );
+    await expect(
+      recordCashMovement(
+        { shiftId: 'shift-1', type: 'CASH_IN', amountText: '100', note: '' },
+        drawerOpens(),
+      ),
+    ).rejects.toThrow('This shift is already closed.');
+  });
+});
+
+describe('closing a shift', () => {
+  test('stores the expected and counted cash, the difference and the closing time', async () => {
+    await storeDay();
+    await shiftRepository.create(shiftRow());
+    const closed = await closeShift({
+      shiftId: 'shift-1',
+      countedCashText: '50000',
+      now: '2026-03-05T17:00:00.000Z',
+    });
+    expect(closed.figures.expectedCash).toBe(51_000);
+    expect(await shiftRepository.byId('shift-1')).toEqual({
+      ...shiftRow(),
+      status: 'CLOSED',
+      closed_at: '2026-03-05T17:00:00.000Z',
+      expected_cash: 51_000,
+      counted_cash: 50_000,
+      difference: -1_000,
+    });
+    expect(closed.shift).toEqual(await shiftRepository.byId('shift-1'));
+    expect(await currentShift(TERMINAL)).toBeNull();
+  });
+
+  test('a shift closed twice at once keeps the first count and refuses the second', async () => {
+    await shiftRepository.create(shiftRow());
+    const outcomes = await Promise.allSettled([
+      closeShift({ shiftId: 'shift-1', countedCashText: '50000' }),
+      closeShift({ shiftId: 'shift-1', countedCashText: '70000' }),
+    ]);
+    expect(outcomes[0]!.status).toBe('fulfilled');
+    expect(outcomes[1]).toMatchObject({
+      status: 'rejected',
+      reason: { message: 'This shift is already closed.' },
+    });
+    expect(await shiftRepository.byId('shift-1')).toMatchObject({ counted_cash: 50_000 });
+  });
+
+  test('a failure while closing leaves the shift open with nothing of the count stored', async () => {
+    await shiftRepository.create(shiftRow());
+    // The update fails after the figures were read inside the transaction.
+    const failingUpdate: TransactionRunner = {
+      transaction: (work) =>
+        databaseService.transaction((tx) => {
+          const failing: SqlExecutor = {
+            ...tx,
+            query: tx.query,
+            executeEach: tx.executeEach,
+            execute: async (sql, params) => {
+              const result = await tx.execute(sql, params);
+              if (sql.includes('UPDATE shifts')) throw new Error('disk I/O error');
+              return result;
+            },
+          };
+          return work(failing);
+        }),
+    };
+    await expect(
+      closeShift({ shiftId: 'shift-1', countedCashText: '1000' }, failingUpdate),
+    ).rejects.toThrow('disk I/O error');
+    expect(await shiftRepository.byId('shift-1')).toMatchObject({
+      status: 'OPEN',
+      closed_at: null,
+      counted_cash: null,
+    });
+  });
+
+  test.each(['', 'lots', '-1'])('a counted cash of %p is refused', async (text) => {
+    await shiftRepository.create(shiftRow());
+    await expect(closeShift({ shiftId: 'shift-1', countedCashText: text })).rejects.toThrow(
+      'Enter the counted cash in whole shillings.',
+    );
+    expect(await currentShift(TERMINAL)).not.toBeNull();
+  });
+});
+
+describe('the report', () => {
+  test('a Z report says, line for line, what the closing found', async () => {
+    await storeDay();
+    await shiftRepository.create(shiftRow({ cashier_name: 'Grace Nakato' }));
+    const { shift, figures } = await closeShift({
+      shiftId: 'shift-1',
+      countedCashText: '50000',
+      now: '2026-03-05T17:00:00.000Z',
+    });
+    const report = buildShiftReport({ kind: 'Z', shift, figures, header: HEADER });
+
+    expect(shiftReportPreview(report).split('\n')).toEqual([
+      '      ABC Store',
+      '--------------------------------',
+      'Kampala Branch',
+      'Counter 1',
+      '--------------------------------',
+      'Z REPORT',
+      'Terminal: Counter 1',
+      'Cashier: Grace Nakato',
+      'Opened: 05 Mar 2026, 08:00',
+      'Closed: 05 Mar 2026, 17:00',
+      '--------------------------------',
+      'Sales                          4',
+      'Sales total               40,000',
+      '--------------------------------',
+      'CASH x2                   13,000',
+      'CARD x1                   20,000',
+      'MOBILE_MONEY x1            7,000',
+      '--------------------------------',
+      'Refunds x2                 2,000',
+      'Cash in                   10,000',
+      'Cash out                  20,000',
+      '--------------------------------',
+      'Opening cash              50,000',
+      'Expected cash             51,000',
+      'Counted cash              50,000',
+      'Difference           Short 1,000',
+      '--------------------------------',
+      'Sales not yet sent: 1',
+      '--------------------------------',
+    ]);
+    expect(report.lines.filter((line) => line.bold).map((line) => line.text)).toEqual([
+      'Z REPORT',
+      'Sales total               40,000',
+      'Expected cash             51,000',
+      'Difference           Short 1,000',
+    ]);
+  });
+
+  test('an X report shows when it was printed, no count, and no unsent line when all is sent', async () => {
+    await shiftRepository.create(shiftRow({ opening_balance: 20_000 }));
+    const figures = await shiftFigures(shiftRow({ opening_balance: 20_000 }));
+    const report = buildShiftReport({
+      kind: 'X',
+      shift: shiftRow(),
+      figures,
+      printedAt: '2026-03-05T12:30:00.000Z',
+      header: HEADER,
+    });
+    const lines = shiftReportPreview(report).split('\n');
+    expect(lines).toContain('X REPORT');
+    expect(lines).toContain('Printed: 05 Mar 2026, 12:30');
+    expect(lines).toContain('Expected cash             20,000');
+    expect(lines.some((line) => /Counted|Difference|not yet sent/.test(line))).toBe(false);
+  });
+
+  test('every line fits the paper, long names broken at spaces and long figures on their own line', () => {
+    const figures = {
+      openingCash: 0,
+      cashSales: 0,
+      cashRefunds: 0,
+      refundCount: 0,
+      cashIn: 123_456_789_012,
+      cashOut: 0,
+      expectedCash: 123_456_789_012,
+      salesCount: 0,
+      salesTotal: 0,
+      byMethod: [{ method: 'A_VERY_LONG_PAYMENT_METHOD_NAME', count: 1, amount: 1_000_000 }],
+      unsentSales: 0,
+      countedUntil: '2026-03-05T17:00:00.000Z',
+    };
+    const report = buildShiftReport({
+      kind: 'X',
+      shift: shiftRow({ cashier_name: 'Nakato Grace Achieng Namutebi Wanjiru' }),
+      figures,
+      header: { ...HEADER, branchName: 'Kampala Central Branch Nakasero Market Stall 14' },
+    });
+    const texts = report.lines.map((line) => line.text ?? '');
+    for (const text of texts) expect(text.length).toBeLessThanOrEqual(32);
+    expect(texts).toEqual(
+      expect.arrayContaining([
+        'Kampala Central Branch Nakasero',
+        'Market Stall 14',
+        'Cashier: Nakato Grace Achieng',
+        'Namutebi Wanjiru',
+        'A_VERY_LONG_PAYMENT_METHOD_NAME',
+        'x1',
+        '                       1,000,000',
+        'Cash in          123,456,789,012',
+      ]),
+    );
+  });
+});
+
+describe('the shop-day settings', () => {
+  test('are off until set, and stay as set', async () => {
+    expect(await readShopDaySettings()).toEqual({
+      requireOpenShift: false,
+      openDrawerAfterCashSale: false,
+    });
+    await writeShopDaySetting('requireOpenShift', true);
+    await writeShopDaySetting('openDrawerAfterCashSale', true);
+    await writeShopDaySetting('openDrawerAfterCashSale', false);
+    expect(await readShopDaySettings()).toEqual({
+      requireOpenShift: true,
+      openDrawerAfterCashSale: false,
+    });
+  });
+
+  test('selling needs an open shift only while the switch is on', async () => {
+    const store = createShopDayStore();
+    await store.getState().load(TERMINAL);
+    expect(store.getState().sellingAllowed()).toBe(true);
+    await store.getState().setSetting('requireOpenShift', true);
+    expect(store.getState().sellingAllowed()).toBe(false);
+
+    const shift = await openShift({ terminalId: TERMINAL, cashierName: 'A', openingCashText: '0' });
+    const reloaded = createShopDayStore();
+    await reloaded.getState().load(TERMINAL);
+    expect(reloaded.getState()).toMatchObject({ shift, settings: { requireOpenShift: true } });
+    expect(reloaded.getState().sellingAllowed()).toBe(true);
+  });
+
+  test.each([
+    ['on, a cash sale', true, 'CASH', true, null],
+    ['on, a card sale', true, 'CARD', false, null],
+    ['off, a cash sale', false, 'CASH', false, null],
+    ['on, a cash sale, the drawer failing', true, 'CASH', true, 'Could not open cash drawer. x'],
+  ] as const)('the drawer after a sale: %s', async (_name, enabled, method, opens, message) => {
+    const drawer = {
+      openDrawer: jest.fn(async () => {
+        if (message) throw new Error(message);
+      }),
+    };
+    expect(await openDrawerAfterCashSale({ payment_method: method }, enabled, drawer)).toBe(
+      message,
+    );
+    expect(drawer.openDrawer).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
+});

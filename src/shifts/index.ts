@@ -1,0 +1,33 @@
+// The shop day: shifts with their opening float and closing count, cash put in and taken out,
+// and the X and Z reports, usable without the screens.
+export {
+  closeShift,
+  currentShift,
+  lastClosedShift,
+  openShift,
+  readCountedCash,
+  recordCashMovement,
+} from './shiftOperations';
+export type {
+  CashDrawer,
+  CashMovementInput,
+  CashMovementOutcome,
+  ClosedShift,
+  CloseShiftInput,
+  OpenShiftInput,
+  TransactionRunner,
+} from './shiftOperations';
+export { differenceLabel, REPORTED_METHODS, shiftFigures } from './shiftFigures';
+export type { MethodTotal, ShiftFigures } from './shiftFigures';
+export { ShiftError, shiftFailureMessage } from './shiftError';
+export { buildShiftReport, printShiftReport, shiftReportPreview } from './shiftReport';
+export type { DocumentPrinter, ShiftReportInput, ShiftReportKind } from './shiftReport';
+export {
+  DEFAULT_SHOP_DAY_SETTINGS,
+  readShopDaySettings,
+  writeShopDaySetting,
+} from './shopDaySettings';
+export type { SettingsStore, ShopDaySetting, ShopDaySettings } from './shopDaySettings';
+export { createShopDayStore, shopDayStore } from './shopDayStore';
+export type { ShopDayState, ShopDayStore } from './shopDayStore';
+export { openDrawerAfterCashSale } from './cashSaleDrawer';

@@ -1,0 +1,142 @@
+import {
+  documentTextPreview,
+  PAPER_COLUMNS,
+  type PrintDocument,
+  type ReceiptHeader,
+  type ReceiptLine,
+} from '../documents';
+import type { Shift } from '../db';
+import { hardwareManager } from '../hardware';
+import { receiptHeader } from '../sales';
+import { formatDateTime, formatNumber, nowIso } from '../utils';
+
+import { differenceLabel, type ShiftFigures } from './shiftFigures';
+
+/** "X": a look at an open shift, any time. "Z": the closing report of a closed shift. */
+export type ShiftReportKind = 'X' | 'Z';
+
+export interface ShiftReportInput {
+  kind: ShiftReportKind;
+  shift: Shift;
+  figures: ShiftFigures;
+  /** When an X report is printed; the current time unless given. */
+  printedAt?: string;
+  /** The current receipt header unless given. */
+  header?: ReceiptHeader;
+}
+
+const divider: ReceiptLine = { type: 'divider' };
+
+/** Free text, broken at spaces (or inside a word longer than the paper) to fit the paper. */
+function textLines(content: string, bold = false): ReceiptLine[] {
+  const lines: string[] = [];
+  let current = '';
+  for (const word of content.split(' ')) {
+    let rest = word;
+    while (rest.length > PAPER_COLUMNS) {
+      if (current) lines.push(current);
+      lines.push(rest.slice(0, PAPER_COLUMNS));
+      current = '';
+      rest = rest.slice(PAPER_COLUMNS);
+    }
+    if (!current) current = rest;
+    else if (current.length + 1 + rest.length <= PAPER_COLUMNS) current = `${current} ${rest}`;
+    else {
+      lines.push(current);
+      current = rest;
+    }
+  }
+  lines.push(current);
+  return lines.map((text) => (bold ? { type: 'text', text, bold } : { type: 'text', text }));
+}
+
+/**
+ * A label with its figure at the right edge of the paper. When both do not fit with two spaces
+ * between them, the figure goes to a line of its own, still at the right edge.
+ */
+function figureLines(label: string, figure: string, bold = false): ReceiptLine[] {
+  const free = PAPER_COLUMNS - label.length - figure.length;
+  const texts =
+    free >= 2
+      ? [label + ' '.repeat(free) + figure]
+      : [...textLines(label).map((line) => line.text!), figure.padStart(PAPER_COLUMNS)];
+  return texts.map((text) => ({ type: 'total', text, bold }));
+}
+
+const amount = (value: number) => formatNumber(value);
+
+/**
+ * What a shift report says, as the preview and every printer render it: the receipt header, the
+ * kind of report, who and when, the sales per method, refunds and cash movements, and the cash
+ * that should be in the drawer (for a Z report also what was counted, and the difference).
+ */
+export function buildShiftReport({
+  kind,
+  shift,
+  figures,
+  printedAt,
+  header = receiptHeader(),
+}: ShiftReportInput): PrintDocument {
+  const lines: ReceiptLine[] = [
+    ...textLines(header.branchName),
+    ...textLines(header.terminalName),
+    divider,
+    ...textLines(kind === 'X' ? 'X REPORT' : 'Z REPORT', true),
+    ...textLines(`Terminal: ${header.terminalName}`),
+    ...textLines(`Cashier: ${shift.cashier_name || '-'}`),
+    ...textLines(`Opened: ${formatDateTime(shift.opened_at)}`),
+    ...(kind === 'Z'
+      ? textLines(`Closed: ${formatDateTime(shift.closed_at ?? figures.countedUntil)}`)
+      : textLines(`Printed: ${formatDateTime(printedAt ?? nowIso())}`)),
+    divider,
+    ...figureLines('Sales', String(figures.salesCount)),
+    ...figureLines('Sales total', amount(figures.salesTotal), true),
+    divider,
+  ];
+  for (const method of figures.byMethod) {
+    lines.push(...figureLines(`${method.method} x${method.count}`, amount(method.amount)));
+  }
+  lines.push(
+    divider,
+    ...figureLines(`Refunds x${figures.refundCount}`, amount(figures.cashRefunds)),
+    ...figureLines('Cash in', amount(figures.cashIn)),
+    ...figureLines('Cash out', amount(figures.cashOut)),
+    divider,
+    ...figureLines('Opening cash', amount(figures.openingCash)),
+  );
+  if (kind === 'Z') {
+    // The closing's own figures as stored, which later sales can no longer change.
+    const expected = shift.expected_cash ?? figures.expectedCash;
+    const counted = shift.counted_cash ?? 0;
+    const difference = shift.difference ?? counted - expected;
+    lines.push(
+      ...figureLines('Expected cash', amount(expected), true),
+      ...figureLines('Counted cash', amount(counted)),
+      ...figureLines('Difference', differenceLabel(difference, amount), true),
+    );
+  } else {
+    lines.push(...figureLines('Expected cash', amount(figures.expectedCash), true));
+  }
+  if (figures.unsentSales > 0) {
+    lines.push(divider, ...textLines(`Sales not yet sent: ${figures.unsentSales}`));
+  }
+  return { title: header.shopName, lines };
+}
+
+/** The report as plain lines for the screen, as it prints. */
+export function shiftReportPreview(report: PrintDocument): string {
+  return documentTextPreview(report);
+}
+
+/** What printing a report needs of the hardware manager. */
+export interface DocumentPrinter {
+  printDocument(document: PrintDocument): Promise<void>;
+}
+
+/** Prints on the hardware manager's printer; its `HardwareError` reaches the caller. */
+export async function printShiftReport(
+  report: PrintDocument,
+  printer: DocumentPrinter = hardwareManager,
+): Promise<void> {
+  await printer.printDocument(report);
+}

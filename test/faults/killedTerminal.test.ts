@@ -52,7 +52,11 @@ beforeAll(async () => {
   });
   session = terminalSessionFromPairing(paired.body.data);
 });
+/** Processes started and not yet seen to exit: a test that fails midway leaves none behind. */
+const live = new Set<() => void>();
+
 afterAll(async () => {
+  for (const kill of live) kill();
   await sandbox.close();
   fs.rmSync(directory, { recursive: true, force: true });
 });
@@ -96,10 +100,18 @@ function startTerminal(settings: Partial<TerminalProcessSettings>): Started {
   let errors = '';
   child.stderr.setEncoding('utf8');
   child.stderr.on('data', (chunk: string) => (errors += chunk));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  exited.then(() => [...waiting].forEach((check) => check()));
   let stopped = false;
-  void exited.then(() => (stopped = true));
+  const kill = () => child.kill('SIGKILL');
+  live.add(kill);
+  // 'close' comes after the last of its output has been read, unlike 'exit'.
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('close', (code) => {
+      stopped = true;
+      live.delete(kill);
+      for (const check of [...waiting]) check();
+      resolve(code);
+    }),
+  );
 
   return {
     said: (line, count = 1) =>
@@ -113,7 +125,7 @@ function startTerminal(settings: Partial<TerminalProcessSettings>): Started {
         waiting.add(check);
         check();
       }),
-    kill: () => child.kill('SIGKILL'),
+    kill,
     exited,
     errors: () => errors,
   };

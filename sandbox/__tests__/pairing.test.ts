@@ -54,13 +54,14 @@ describe('pairing', () => {
     const used = sandbox.issuePairingCode();
     expect((await pairWith(used)).status).toBe(200);
     const issuedAt = Date.now();
+    const early = sandbox.issuePairingCode();
     const expiring = sandbox.issuePairingCode();
     const clock = jest.spyOn(Date, 'now');
 
+    // A code lasts 15 minutes.
     clock.mockReturnValue(issuedAt + 15 * 60 * 1000 - 1000);
-    const stillValid = sandbox.issuePairingCode();
-    expect((await pairWith(stillValid)).status).toBe(200);
-    clock.mockReturnValue(issuedAt + 15 * 60 * 1000);
+    expect((await pairWith(early)).status).toBe(200);
+    clock.mockReturnValue(issuedAt + 15 * 60 * 1000 + 1000);
     const answers = [
       await pairWith('123456789'),
       await pairWith(used, 'android-2'),

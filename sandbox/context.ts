@@ -1,4 +1,5 @@
 import type { SandboxFaults } from './faults';
+import type { PairingAttempts } from './pairingAttempts';
 import type { Store } from './store';
 
 export interface Received {
@@ -15,6 +16,8 @@ export interface DemoBlock {
 /** What the routes share: the state, the faults in force and the admin operations. */
 export interface ServerContext {
   store: Store;
+  /** Wrong pairing codes per caller address, for the pairing route's lockout. */
+  pairingAttempts: PairingAttempts;
   faults(): SandboxFaults;
   /** The source of the random faults' draws, in [0, 1). */
   random(): number;

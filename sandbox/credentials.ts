@@ -1,4 +1,4 @@
-import { createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
 /** Digest rounds given to every seeded cashier. */
 export const PIN_HASH_ITERATIONS = 1000;
@@ -26,12 +26,24 @@ export const tokenDigest = (token: string): string => sha256Hex(token);
 /** A 9-digit code without a leading zero, so that it reads the same however it is typed. */
 export const newPairingCode = (): string => String(randomInt(100_000_000, 1_000_000_000));
 
-export function hashPassword(password: string, salt: string): string {
-  return scryptSync(password, salt, 32).toString('hex');
+/**
+ * scrypt on libuv's thread pool: a digest takes tens of milliseconds, and a burst of wrong logins
+ * digested on the event loop would hold every terminal's heartbeat and upload behind them.
+ */
+export function hashPassword(password: string, salt: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    scrypt(password, salt, 32, (error, key) =>
+      error ? reject(error) : resolve(key.toString('hex')),
+    );
+  });
 }
 
-export function passwordMatches(password: string, salt: string, expectedHash: string): boolean {
-  const actual = Buffer.from(hashPassword(password, salt), 'hex');
+export async function passwordMatches(
+  password: string,
+  salt: string,
+  expectedHash: string,
+): Promise<boolean> {
+  const actual = Buffer.from(await hashPassword(password, salt), 'hex');
   const expected = Buffer.from(expectedHash, 'hex');
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }

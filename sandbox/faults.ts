@@ -106,9 +106,9 @@ export function dropsAfterStore(request: FastifyRequest, faults: SandboxFaults):
 }
 
 /**
- * Latency and random faults for every request under /api/, read afresh on each request. Every
- * draw is made when the request arrives, in arrival order, so that a seeded source gives the same
- * faults to the same sequence of requests however long each one takes.
+ * Latency and random faults for every request to an /api/ route, read afresh on each request.
+ * Every draw is made when the request arrives, in arrival order, so that a seeded source gives the
+ * same faults to the same sequence of requests however long each one takes.
  */
 export function registerFaultHooks(
   app: FastifyInstance,
@@ -117,7 +117,8 @@ export function registerFaultHooks(
 ): void {
   const draw = (rate: number) => rate > 0 && random() < rate;
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    // The matched route, not the raw target: "/%61pi/…" reaches the same handler.
+    if (!request.routeOptions.url?.startsWith('/api/')) return;
     const { latencyMs, failRate, failStatus, stallRate, dropOrderRate } = faults();
     const plan: FaultPlan = {
       fail: draw(failRate),

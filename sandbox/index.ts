@@ -3,6 +3,7 @@
  * terminal, with a seeded demo shop and faults to switch on. Start it from code with `start`, or
  * from the command line with `tsx sandbox/cli.ts`. It shares no code with the app.
  */
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app';
@@ -10,6 +11,7 @@ import type { DemoBlock, Received, ServerContext } from './context';
 import { tokenDigest } from './credentials';
 import { HttpError } from './http';
 import { checkFaults, createRandom, DEFAULT_FAULTS, type SandboxFaults } from './faults';
+import { createPairingAttempts } from './pairingAttempts';
 import { issuePairingCode } from './routes/pairing';
 import { DEFAULT_PRODUCT_COUNT, DEMO_ACCOUNT, DEMO_CASHIERS, seedDemoShop } from './seed';
 import { openStore, type Store } from './store';
@@ -33,6 +35,8 @@ export interface SandboxOptions {
 export interface Sandbox {
   /** 'http://127.0.0.1:<port>', no trailing slash. */
   url: string;
+  /** The listening HTTP server; tests hand it connections that come from other addresses. */
+  server: Server;
   close(): Promise<void>;
   /** A fresh 9-digit code, valid 15 minutes, single use. */
   issuePairingCode(): string;
@@ -73,6 +77,7 @@ function createContext(
   let faults: SandboxFaults = { ...DEFAULT_FAULTS, ...checkFaults(initialFaults) };
   return {
     store,
+    pairingAttempts: createPairingAttempts(),
     faults: () => faults,
     random,
     setFaults: (changes) => {
@@ -119,7 +124,7 @@ export async function start(options: SandboxOptions = {}): Promise<Sandbox> {
   const store = openStore(options.databaseFile);
   let closing: Promise<void> | undefined;
   try {
-    seedDemoShop(store, productCount);
+    await seedDemoShop(store, productCount);
     const random = createRandom(options.randomSeed);
     const context = withDetails(() => createContext(store, options.faults ?? {}, random));
     const app = buildApp(context);
@@ -127,6 +132,7 @@ export async function start(options: SandboxOptions = {}): Promise<Sandbox> {
     const { port } = app.server.address() as AddressInfo;
     return {
       url: localUrl(host, port),
+      server: app.server,
       close: () => {
         closing ??= app.close().then(() => store.close());
         return closing;

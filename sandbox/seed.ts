@@ -73,10 +73,14 @@ function cashierRow(cashier: DemoCashier, updatedAt: string): CashierRow {
 }
 
 /** Fills an empty store with the demo shop; a store seeded before (a kept file) is left as it is. */
-export function seedDemoShop(store: Store, productCount = DEFAULT_PRODUCT_COUNT): void {
+export async function seedDemoShop(
+  store: Store,
+  productCount = DEFAULT_PRODUCT_COUNT,
+): Promise<void> {
   if (store.isSeeded()) return;
   const now = new Date().toISOString();
   const passwordSalt = newSalt();
+  const passwordHash = await hashPassword(DEMO_ACCOUNT.password, passwordSalt);
   store.seed({
     shop: DEMO_SHOP,
     cashiers: DEMO_CASHIERS.map((cashier) => cashierRow(cashier, now)),
@@ -84,7 +88,7 @@ export function seedDemoShop(store: Store, productCount = DEFAULT_PRODUCT_COUNT)
       email: DEMO_ACCOUNT.email,
       full_name: DEMO_ACCOUNT.fullName,
       password_salt: passwordSalt,
-      password_hash: hashPassword(DEMO_ACCOUNT.password, passwordSalt),
+      password_hash: passwordHash,
     },
     products: buildCatalog(productCount, now),
   });

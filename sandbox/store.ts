@@ -1,5 +1,7 @@
 import Database from 'better-sqlite3';
 
+import { bodyDigest } from './bodyDigest';
+
 export interface ShopIdentity {
   organisation_id: number;
   organisation_name: string;
@@ -65,7 +67,11 @@ export interface StoredUpload {
 
 export interface StoredOrder extends StoredUpload {
   seq: number;
+  /** The token digest of the terminal that sent it: each terminal has its own keys. */
+  terminal_digest: string;
   idempotency_key: string;
+  /** Digest of the body's canonical JSON, to tell a retry from another order under the same key. */
+  body_digest: string;
   answer: string;
 }
 
@@ -111,9 +117,9 @@ CREATE TABLE IF NOT EXISTS terminal_tokens (
   paired_at TEXT NOT NULL, revoked_at TEXT
 );
 CREATE TABLE IF NOT EXISTS orders (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE,
-  idempotency_key TEXT NOT NULL UNIQUE, body TEXT NOT NULL, answer TEXT NOT NULL,
-  received_at TEXT NOT NULL
+  seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, terminal_digest TEXT NOT NULL,
+  idempotency_key TEXT NOT NULL, body_digest TEXT NOT NULL, body TEXT NOT NULL,
+  answer TEXT NOT NULL, received_at TEXT NOT NULL, UNIQUE (terminal_digest, idempotency_key)
 );
 CREATE TABLE IF NOT EXISTS movements (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE, body TEXT NOT NULL,
@@ -126,11 +132,35 @@ CREATE TABLE IF NOT EXISTS heartbeats (
 
 export type Store = ReturnType<typeof openStore>;
 
+/**
+ * A file written before keys had an owner holds one key per server. Its orders move to the
+ * scoped table as they are, owned by no terminal ('').
+ */
+function scopeOrderKeys(db: Database.Database, digestOf: (body: string) => string): void {
+  const columns = db.prepare('PRAGMA table_info(orders)').all() as { name: string }[];
+  if (columns.some((column) => column.name === 'terminal_digest')) return;
+  db.transaction(() => {
+    db.exec('ALTER TABLE orders RENAME TO orders_unscoped');
+    db.exec(SCHEMA);
+    const insert = db.prepare(
+      `INSERT INTO orders (seq, id, terminal_digest, idempotency_key, body_digest, body, answer,
+       received_at) VALUES (?, ?, '', ?, ?, ?, ?, ?)`,
+    );
+    const rows = db.prepare('SELECT * FROM orders_unscoped ORDER BY seq').all() as StoredOrder[];
+    for (const row of rows) {
+      const { seq, id, idempotency_key, body, answer, received_at } = row;
+      insert.run(seq, id, idempotency_key, digestOf(body), body, answer, received_at);
+    }
+    db.exec('DROP TABLE orders_unscoped');
+  })();
+}
+
 /** The server's state: in the named SQLite file, or in an in-memory database when none is named. */
 export function openStore(databaseFile?: string) {
   const db = new Database(databaseFile ?? ':memory:');
   if (databaseFile) db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  scopeOrderKeys(db, (body) => bodyDigest(JSON.parse(body)));
 
   const one = <T>(sql: string, ...params: unknown[]): T | undefined =>
     db.prepare(sql).get(...params) as T | undefined;
@@ -212,14 +242,21 @@ export function openStore(databaseFile?: string) {
         digest,
       ) === 1,
 
-    orderByKey: (key: string): StoredOrder | undefined =>
-      one('SELECT * FROM orders WHERE idempotency_key = ?', key),
+    orderByKey: (terminalDigest: string, key: string): StoredOrder | undefined =>
+      one(
+        'SELECT * FROM orders WHERE terminal_digest = ? AND idempotency_key = ?',
+        terminalDigest,
+        key,
+      ),
     orderCount: (): number => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders')?.n ?? 0,
     addOrder: (row: Omit<StoredOrder, 'seq'>): void => {
       run(
-        'INSERT INTO orders (id, idempotency_key, body, answer, received_at) VALUES (?, ?, ?, ?, ?)',
+        `INSERT INTO orders (id, terminal_digest, idempotency_key, body_digest, body, answer,
+         received_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
         row.id,
+        row.terminal_digest,
         row.idempotency_key,
+        row.body_digest,
         row.body,
         row.answer,
         row.received_at,

@@ -3,6 +3,7 @@
  * setup puts a stubbed expo/fetch in place of the global fetch.
  */
 import { request } from 'node:http';
+import { Duplex } from 'node:stream';
 
 import type { Sandbox } from './index';
 
@@ -18,6 +19,10 @@ export interface CallOptions {
   body?: unknown;
   token?: string;
   headers?: Record<string, string>;
+}
+
+function answerOf(status: number, text: string): Answer {
+  return { status, body: text === '' ? undefined : JSON.parse(text) };
 }
 
 /** One request; fails like a terminal's request does when the connection drops. */
@@ -36,15 +41,85 @@ export function call(sandbox: Sandbox, path: string, options: CallOptions = {}):
       incoming.setEncoding('utf8');
       incoming.on('data', (chunk: string) => (text += chunk));
       incoming.on('error', reject);
-      incoming.on('end', () =>
-        resolve({
-          status: incoming.statusCode ?? 0,
-          body: text === '' ? undefined : JSON.parse(text),
-        }),
-      );
+      incoming.on('end', () => resolve(answerOf(incoming.statusCode ?? 0, text)));
     });
     outgoing.on('error', reject);
     outgoing.end(payload);
+  });
+}
+
+/**
+ * One request as if from another computer at `remoteAddress`, its request target sent exactly as
+ * given ("/%73andbox/demo", "http://host/…", "/a/../b"). It never touches the network: the bytes
+ * go straight to the sandbox's HTTP server over an in-memory connection, through Node's own HTTP
+ * parser and the server's router, as a connection from that address would.
+ */
+export function callFrom(
+  sandbox: Sandbox,
+  remoteAddress: string,
+  target: string,
+  options: CallOptions = {},
+): Promise<Answer & { headers: Record<string, string> }> {
+  const payload =
+    options.body === undefined
+      ? ''
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
+  const headers: Record<string, string> = {
+    Host: new URL(sandbox.url).host,
+    Accept: 'application/json',
+    Connection: 'close',
+    'Content-Length': String(Buffer.byteLength(payload)),
+    ...(payload === '' ? {} : { 'Content-Type': 'application/json' }),
+    ...(options.token === undefined ? {} : { Authorization: `POS ${options.token}` }),
+    ...options.headers,
+  };
+  const method = options.method ?? (payload === '' ? 'GET' : 'POST');
+  const head = [
+    `${method} ${target} HTTP/1.1`,
+    ...Object.entries(headers).map((h) => h.join(': ')),
+  ];
+
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    const connection = new Duplex({
+      read() {},
+      write(chunk: Buffer, _encoding, done) {
+        chunks.push(Buffer.from(chunk));
+        done();
+      },
+    });
+    // What the HTTP server reads of a socket; the address is the caller the routes see.
+    Object.assign(connection, {
+      remoteAddress,
+      remotePort: 50_000,
+      remoteFamily: remoteAddress.includes(':') ? 'IPv6' : 'IPv4',
+      setTimeout: () => connection,
+      setNoDelay: () => connection,
+      setKeepAlive: () => connection,
+    });
+    connection.on('error', reject);
+    // "Connection: close": the server ends the connection once the answer is written.
+    connection.on('finish', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const split = text.indexOf('\r\n\r\n');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      if (split < 0 || status === 0) return reject(new Error(`No HTTP answer: ${text}`));
+      const headers = Object.fromEntries(
+        text
+          .slice(0, split)
+          .split('\r\n')
+          .slice(1)
+          .map((line) => [
+            line.slice(0, line.indexOf(':')).toLowerCase(),
+            line.slice(line.indexOf(':') + 1).trim(),
+          ]),
+      );
+      resolve({ ...answerOf(status, text.slice(split + 4)), headers });
+    });
+    sandbox.server.emit('connection', connection);
+    connection.push(`${head.join('\r\n')}\r\n\r\n${payload}`);
   });
 }
 

@@ -69,6 +69,54 @@ describe('orders', () => {
     expect(await stockNow(item.id)).toBe(item.stock - 4);
   });
 
+  it("keeps each terminal's keys apart: the same key from another terminal is another order", async () => {
+    const item = ordinary(10);
+    const other = await pair(sandbox);
+    const mine = orderBody('q-1', [{ product_id: item.id, price: item.price, quantity: 1 }]);
+    const theirs = orderBody('q-1', [{ product_id: item.id, price: item.price, quantity: 2 }]);
+
+    const first = await postOrder(mine);
+    const second = await call(sandbox, '/api/pos/orders/', { body: theirs, token: other });
+
+    expect([first.status, second.status]).toEqual([201, 201]);
+    expect(second.body.data.id).not.toBe(first.body.data.id);
+    expect(sandbox.received().orders.map((order: any) => order.items[0].quantity)).toEqual([1, 2]);
+    expect(await stockNow(item.id)).toBe(item.stock - 3);
+    // Each terminal's retry is still answered with its own first answer.
+    expect(await call(sandbox, '/api/pos/orders/', { body: theirs, token: other })).toEqual(second);
+    expect(await postOrder(mine)).toEqual(first);
+  });
+
+  it('refuses a key sent again with another body, naming the key, and stores nothing', async () => {
+    const item = ordinary(10);
+    const line = { product_id: item.id, price: item.price, quantity: 1 };
+    const first = await postOrder(orderBody('q-reused', [line]));
+    const changes: [string, object][] = [
+      ['another quantity', orderBody('q-reused', [{ ...line, quantity: 2 }])],
+      ['another cashier', { ...orderBody('q-reused', [line]), cashier_name: 'Joseph Okello' }],
+      [
+        'another time',
+        { ...orderBody('q-reused', [line]), created_at: '2025-03-01T09:31:00.000Z' },
+      ],
+    ];
+
+    for (const [, body] of changes) {
+      expect(await postOrder(body)).toEqual({
+        status: 422,
+        body: {
+          success: false,
+          message: 'Idempotency key "q-reused" was already used for a different order.',
+          errors: { idempotency_key: [expect.any(String)] },
+        },
+      });
+    }
+    expect(sandbox.received().orders).toHaveLength(1);
+    expect(await stockNow(item.id)).toBe(item.stock - 1);
+    // The same body with its fields in another order is the same order.
+    const reordered = Object.fromEntries(Object.entries(orderBody('q-reused', [line])).reverse());
+    expect(await postOrder(reordered)).toEqual(first);
+  });
+
   it('lowers stock per line, stops at 0, and goes below 0 only where negative stock is allowed', async () => {
     const twice = ordinary(10);
     const soldOut = product((item) => item.stock === 0 && !item.allow_negative_stock);

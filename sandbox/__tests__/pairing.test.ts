@@ -2,7 +2,9 @@
 import { createHash } from 'node:crypto';
 
 import { type Sandbox, start } from '../index';
-import { call, orderBody, pair } from '../testing';
+import { PAIRING_ATTEMPT_LIMIT, PAIRING_WINDOW_MS } from '../pairingAttempts';
+import { UNUSABLE_CODE_MESSAGE } from '../routes/pairing';
+import { call, callFrom, orderBody, pair } from '../testing';
 
 let sandbox: Sandbox;
 
@@ -48,45 +50,30 @@ describe('pairing', () => {
     expect(new Set(tokens).size).toBe(3);
   });
 
-  it('refuses a code the second time, without calling it expired', async () => {
-    const code = sandbox.issuePairingCode();
-    expect((await pairWith(code)).status).toBe(200);
-
-    const again = await pairWith(code, 'android-2');
-
-    expect(again.status).toBe(400);
-    expect(again.body.success).toBe(false);
-    expect(again.body.message).toMatch(/already been used/);
-    expect(again.body.message).not.toMatch(/expired/);
-    expect(again.body.data).toBeUndefined();
-  });
-
-  it('refuses an unknown code', async () => {
-    const answer = await pairWith('123456789');
-    expect(answer.status).toBe(400);
-    expect(answer.body).toMatchObject({
-      success: false,
-      message: expect.stringMatching(/Invalid pairing code/),
-    });
-    expect(answer.body.message).not.toMatch(/expired/);
-  });
-
-  it('keeps a code for 15 minutes and calls it expired from then on', async () => {
+  it('answers an unknown, a used and an expired code alike, so none tells which codes exist', async () => {
+    const used = sandbox.issuePairingCode();
+    expect((await pairWith(used)).status).toBe(200);
     const issuedAt = Date.now();
     const early = sandbox.issuePairingCode();
-    const late = sandbox.issuePairingCode();
+    const expiring = sandbox.issuePairingCode();
     const clock = jest.spyOn(Date, 'now');
 
+    // A code lasts 15 minutes.
     clock.mockReturnValue(issuedAt + 15 * 60 * 1000 - 1000);
     expect((await pairWith(early)).status).toBe(200);
-
     clock.mockReturnValue(issuedAt + 15 * 60 * 1000 + 1000);
-    const expired = await pairWith(late);
-    expect(expired.status).toBe(400);
-    expect(expired.body.message).toContain('expired');
+    const answers = [
+      await pairWith('123456789'),
+      await pairWith(used, 'android-2'),
+      await pairWith(expiring),
+    ];
 
-    // The expired code was not spent: it stays expired rather than "used".
-    expect((await pairWith(late)).body.message).toContain('expired');
+    expect(answers[0]).toEqual({
+      status: 400,
+      body: { success: false, message: UNUSABLE_CODE_MESSAGE },
+    });
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[2]).toEqual(answers[0]);
   });
 
   it.each([
@@ -108,6 +95,64 @@ describe('pairing', () => {
     expect(validFor).toBeGreaterThan(14 * 60 * 1000);
     expect(validFor).toBeLessThanOrEqual(15 * 60 * 1000);
     expect((await pairWith(issued.body.code)).status).toBe(200);
+  });
+});
+
+describe('pairing from one address after wrong codes', () => {
+  const pairFrom = (address: string, code: string) =>
+    callFrom(sandbox, address, '/api/pos/pair/', {
+      body: { code, device_id: 'android-1', device_name: 'Kivaro POS' },
+    });
+  const wrongCodes = async (address: string, count: number) => {
+    for (let attempt = 0; attempt < count; attempt += 1) {
+      expect((await pairFrom(address, String(900_000_000 + attempt))).status).toBe(400);
+    }
+  };
+
+  it('refuses every code with 429 once 10 were wrong, until the window has passed', async () => {
+    const startedAt = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(startedAt);
+    await wrongCodes('192.168.1.31', PAIRING_ATTEMPT_LIMIT);
+
+    clock.mockReturnValue(startedAt + 60_000);
+    const refused = await pairFrom('192.168.1.31', sandbox.issuePairingCode());
+    expect(refused).toMatchObject({
+      status: 429,
+      body: {
+        success: false,
+        message: 'Too many wrong pairing codes from this device. Wait 9 minutes, then try again.',
+      },
+    });
+    // Another device on the network still pairs.
+    expect((await pairFrom('192.168.1.32', sandbox.issuePairingCode())).status).toBe(200);
+
+    clock.mockReturnValue(startedAt + PAIRING_WINDOW_MS - 1);
+    expect((await pairFrom('192.168.1.31', sandbox.issuePairingCode())).status).toBe(429);
+    clock.mockReturnValue(startedAt + PAIRING_WINDOW_MS);
+    expect((await pairFrom('192.168.1.31', sandbox.issuePairingCode())).status).toBe(200);
+  });
+
+  it('counts wrong codes over a sliding window of 10 minutes', async () => {
+    const startedAt = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(startedAt);
+    await wrongCodes('192.168.1.33', PAIRING_ATTEMPT_LIMIT - 1);
+    clock.mockReturnValue(startedAt + PAIRING_WINDOW_MS / 2);
+    await wrongCodes('192.168.1.33', 1);
+    expect((await pairFrom('192.168.1.33', '123456789')).status).toBe(429);
+
+    // The first nine have aged out; the tenth still counts, so nine more are let through.
+    clock.mockReturnValue(startedAt + PAIRING_WINDOW_MS);
+    await wrongCodes('192.168.1.33', PAIRING_ATTEMPT_LIMIT - 1);
+    expect((await pairFrom('192.168.1.33', '123456789')).status).toBe(429);
+  });
+
+  it('says when to come back in the Retry-After header', async () => {
+    await wrongCodes('192.168.1.34', PAIRING_ATTEMPT_LIMIT);
+    const answer = await pairFrom('192.168.1.34', '123456789');
+    expect(answer.status).toBe(429);
+    const seconds = Number(answer.headers['retry-after']);
+    expect(seconds).toBeGreaterThan(PAIRING_WINDOW_MS / 1000 - 60);
+    expect(seconds).toBeLessThanOrEqual(PAIRING_WINDOW_MS / 1000);
   });
 });
 
@@ -178,6 +223,32 @@ describe('account login', () => {
     expect(answer.status).toBe(400);
     expect(answer.body.success).toBe(false);
     expect(answer.body.message.toLowerCase()).toContain('unable to log in');
+  });
+
+  it('answers a heartbeat at once while 100 wrong logins are being checked', async () => {
+    const token = await pair(sandbox);
+    let checked = 0;
+    const logins = Array.from({ length: 100 }, () =>
+      login({ email: sandbox.demo.account.email, password: 'wrong-password' }).then((answer) => {
+        checked += 1;
+        return answer;
+      }),
+    );
+    // Long enough for the server to have taken the logins in and started on them.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const sentAt = Date.now();
+    const heartbeat = await call(sandbox, '/api/pos/heartbeat/', { method: 'POST', token });
+    const waited = Date.now() - sentAt;
+    const checkedMeanwhile = checked;
+
+    expect(heartbeat.status).toBe(200);
+    expect(checkedMeanwhile).toBeLessThan(100);
+    // Digested on the event loop, the logins held it for seconds; a heartbeat needs milliseconds.
+    expect(waited).toBeLessThan(1000);
+    expect(new Set((await Promise.all(logins)).map((answer) => answer.status))).toEqual(
+      new Set([400]),
+    );
   });
 
   it('answers a missing password with field errors', async () => {

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import { start } from '../index';
 import { openStore } from '../store';
 import { call, orderBody, pair, wholeCatalog } from '../testing';
@@ -49,15 +51,53 @@ describe('state in a SQLite file', () => {
     }
   });
 
-  it('holds each idempotency key once in the store itself', () => {
+  it('holds each idempotency key once per terminal in the store itself', () => {
     const store = openStore(join(folder, 'unique.db'));
     try {
-      const row = { id: 'a', idempotency_key: 'k', body: '{}', answer: '{}', received_at: 'now' };
+      const row = {
+        id: 'a',
+        terminal_digest: 'terminal-1',
+        idempotency_key: 'k',
+        body_digest: 'd',
+        body: '{}',
+        answer: '{}',
+        received_at: 'now',
+      };
       store.addOrder(row);
       expect(() => store.addOrder({ ...row, id: 'b' })).toThrow(/UNIQUE/);
-      expect(store.orders()).toHaveLength(1);
+      store.addOrder({ ...row, id: 'c', terminal_digest: 'terminal-2' });
+      expect(store.orders().map((order) => order.id)).toEqual(['a', 'c']);
     } finally {
       store.close();
+    }
+  });
+
+  it('keeps the orders of a file written before keys belonged to a terminal', async () => {
+    const databaseFile = join(folder, 'older.db');
+    const older = new Database(databaseFile);
+    older.exec(`CREATE TABLE orders (
+      seq INTEGER PRIMARY KEY AUTOINCREMENT, id TEXT NOT NULL UNIQUE,
+      idempotency_key TEXT NOT NULL UNIQUE, body TEXT NOT NULL, answer TEXT NOT NULL,
+      received_at TEXT NOT NULL)`);
+    older
+      .prepare(
+        'INSERT INTO orders (id, idempotency_key, body, answer, received_at) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run('old-1', 'key-old', '{"idempotency_key":"key-old"}', '{}', '2026-01-01T00:00:00.000Z');
+    older.close();
+
+    const sandbox = await start({ databaseFile });
+    try {
+      expect(sandbox.received().orders).toEqual([
+        { idempotency_key: 'key-old', id: 'old-1', received_at: '2026-01-01T00:00:00.000Z' },
+      ]);
+      const token = await pair(sandbox);
+      const [product] = await wholeCatalog(sandbox, token);
+      const body = orderBody('key-old', [{ product_id: product!.id, price: 100, quantity: 1 }]);
+      expect((await call(sandbox, '/api/pos/orders/', { body, token })).status).toBe(201);
+      expect(sandbox.received().orders).toHaveLength(2);
+    } finally {
+      await sandbox.close();
     }
   });
 });

@@ -14,7 +14,7 @@ export function registerAccountRoutes(app: FastifyInstance, { store }: ServerCon
 
     const account = store.account(email.trim().toLowerCase());
     // Digest even for an unknown e-mail, so the answer time does not tell which accounts exist.
-    const matches = passwordMatches(
+    const matches = await passwordMatches(
       password,
       account?.password_salt ?? 'no-such-account',
       account?.password_hash ?? '',

@@ -2,12 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { bodyDigest } from '../bodyDigest';
 import type { ServerContext } from '../context';
 import { dropsAfterStore } from '../faults';
 import { envelope, type FieldErrors, HttpError } from '../http';
 import { stockAfterRemoval } from '../stock';
 import type { Store } from '../store';
-import { requireTerminal } from '../terminalAuth';
+import { requireTerminal, terminalOf } from '../terminalAuth';
 import { type BodyChecker, isObject, objectBody } from '../validate';
 
 const INVALID = 'Invalid order.';
@@ -68,8 +69,14 @@ function readOrder(raw: unknown): OrderUpload {
   return upload;
 }
 
+/** Who sent an order and what exactly: a key is looked up within its terminal's own keys. */
+interface Sender {
+  terminalDigest: string;
+  bodyDigest: string;
+}
+
 /** Stores a new order and lowers the stock of its lines; gives the answer to send for it. */
-function storeOrder(store: Store, upload: OrderUpload, rawBody: unknown): object {
+function storeOrder(store: Store, upload: OrderUpload, rawBody: unknown, sender: Sender): object {
   const products = upload.lines.map((line) => store.product(line.product_id));
   const unknown: FieldErrors = {};
   products.forEach((product, index) => {
@@ -94,7 +101,9 @@ function storeOrder(store: Store, upload: OrderUpload, rawBody: unknown): object
   });
   store.addOrder({
     id,
+    terminal_digest: sender.terminalDigest,
     idempotency_key: upload.idempotency_key,
+    body_digest: sender.bodyDigest,
     body: JSON.stringify(rawBody),
     answer: JSON.stringify(answer),
     received_at: receivedAt,
@@ -102,12 +111,28 @@ function storeOrder(store: Store, upload: OrderUpload, rawBody: unknown): object
   return answer;
 }
 
-/** The first answer for this key, storing the order when the key is new. */
-function answerFor(store: Store, upload: OrderUpload, rawBody: unknown): object {
+/** A key as a message may quote it: keys are ids, anything longer is cut. */
+function quotedKey(key: string): string {
+  return JSON.stringify(key.length > 80 ? `${key.slice(0, 80)}…` : key);
+}
+
+/**
+ * The first answer for this terminal's key, storing the order when the key is new to it. The same
+ * key with another body is a different order, never a retry: it is refused rather than answered
+ * with the first order's acknowledgement, which would mark an unsent sale as received.
+ */
+function answerFor(store: Store, upload: OrderUpload, rawBody: unknown, sender: Sender): object {
   return store.transaction(() => {
-    const earlier = store.orderByKey(upload.idempotency_key);
-    if (earlier) return JSON.parse(earlier.answer) as object;
-    return storeOrder(store, upload, rawBody);
+    const earlier = store.orderByKey(sender.terminalDigest, upload.idempotency_key);
+    if (!earlier) return storeOrder(store, upload, rawBody, sender);
+    if (earlier.body_digest !== sender.bodyDigest) {
+      throw new HttpError(
+        422,
+        `Idempotency key ${quotedKey(upload.idempotency_key)} was already used for a different order.`,
+        { idempotency_key: ['Already used for a different order.'] },
+      );
+    }
+    return JSON.parse(earlier.answer) as object;
   });
 }
 
@@ -122,7 +147,10 @@ export function registerOrderRoutes(app: FastifyInstance, context: ServerContext
   const { store } = context;
   app.post('/api/pos/orders/', { onRequest: requireTerminal(store) }, async (request, reply) => {
     const upload = readOrder(request.body);
-    const answer = answerFor(store, upload, request.body);
+    const answer = answerFor(store, upload, request.body, {
+      terminalDigest: terminalOf(request).token_digest,
+      bodyDigest: bodyDigest(request.body),
+    });
     if (dropsAfterStore(request, context.faults())) return dropConnection(reply);
     return reply.code(CREATED).send(answer);
   });

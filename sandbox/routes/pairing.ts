@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { newPairingCode, newTerminalToken, tokenDigest } from '../credentials';
 import { envelope, HttpError } from '../http';
+import type { PairingAttempts } from '../pairingAttempts';
 import type { Store } from '../store';
 import { objectBody } from '../validate';
 
@@ -16,22 +17,44 @@ export function issuePairingCode(store: Store): { code: string; expiresAt: Date 
   return { code, expiresAt: new Date(expiresAt) };
 }
 
-/** Takes the code for one pairing, or says why it cannot be used. */
-function takeCode(store: Store, code: string): void {
-  const row = store.pairingCode(code);
-  if (!row) throw new HttpError(400, 'Invalid pairing code. Check the code and try again.');
-  if (row.used_at !== null) {
-    throw new HttpError(400, 'This pairing code has already been used. Ask for a new one.');
-  }
-  const now = Date.now();
-  if (now >= row.expires_at) throw new HttpError(400, 'This pairing code has expired.');
-  if (!store.usePairingCode(code, now)) {
-    throw new HttpError(400, 'This pairing code has already been used. Ask for a new one.');
+/**
+ * One answer for an unknown, a used and an expired code: telling them apart would tell a guesser
+ * which codes exist. It names "expired", so the pairing screen shows its advice to get a new code.
+ */
+export const UNUSABLE_CODE_MESSAGE =
+  'Invalid, used or expired pairing code. Check the code, or ask for a new one.';
+
+class UnusableCode extends HttpError {
+  constructor() {
+    super(400, UNUSABLE_CODE_MESSAGE);
   }
 }
 
-export function registerPairingRoutes(app: FastifyInstance, { store }: ServerContext): void {
-  app.post('/api/pos/pair/', async (request) => {
+/** Takes the code for one pairing, or refuses it. */
+function takeCode(store: Store, code: string): void {
+  const row = store.pairingCode(code);
+  const now = Date.now();
+  if (!row || row.used_at !== null || now >= row.expires_at) throw new UnusableCode();
+  if (!store.usePairingCode(code, now)) throw new UnusableCode();
+}
+
+function refuseWhileLocked(attempts: PairingAttempts, address: string, reply: FastifyReply): void {
+  const waitMs = attempts.waitFor(address);
+  if (waitMs <= 0) return;
+  const minutes = Math.ceil(waitMs / 60_000);
+  void reply.header('Retry-After', String(Math.ceil(waitMs / 1000)));
+  throw new HttpError(
+    429,
+    `Too many wrong pairing codes from this device. Wait ${minutes} minute${minutes === 1 ? '' : 's'}, then try again.`,
+  );
+}
+
+export function registerPairingRoutes(
+  app: FastifyInstance,
+  { store, pairingAttempts }: ServerContext,
+): void {
+  app.post('/api/pos/pair/', async (request, reply) => {
+    refuseWhileLocked(pairingAttempts, request.ip, reply);
     const body = objectBody(request.body, 'Invalid pairing request.');
     const code = body.text('code', { required: true });
     if (code !== '' && !/^\d{9}$/.test(code)) body.add('code', 'Enter the 9-digit pairing code.');
@@ -40,15 +63,20 @@ export function registerPairingRoutes(app: FastifyInstance, { store }: ServerCon
     body.finish('Invalid pairing request.');
 
     const token = newTerminalToken();
-    store.transaction(() => {
-      takeCode(store, code);
-      store.addToken({
-        token_digest: tokenDigest(token),
-        device_id: deviceId,
-        device_name: deviceName,
-        paired_at: new Date().toISOString(),
+    try {
+      store.transaction(() => {
+        takeCode(store, code);
+        store.addToken({
+          token_digest: tokenDigest(token),
+          device_id: deviceId,
+          device_name: deviceName,
+          paired_at: new Date().toISOString(),
+        });
       });
-    });
+    } catch (error) {
+      if (error instanceof UnusableCode) pairingAttempts.recordFailure(request.ip);
+      throw error;
+    }
 
     const shop = store.shop();
     return envelope('Terminal paired.', {

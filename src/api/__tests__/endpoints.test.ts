@@ -260,7 +260,11 @@ describe('against the shop server', () => {
   });
 
   test.each([
-    ['a code used before', 'used', 'This pairing code has already been used. Ask for a new one.'],
+    [
+      'a code used before',
+      'used',
+      'Invalid, used or expired pairing code. Check the code, or ask for a new one.',
+    ],
     [
       'a malformed code',
       '12-34',

@@ -136,7 +136,12 @@ describe('pairing with the shop server', () => {
       },
       'Ask your manager to generate a new one — codes only last 15 minutes.',
     ],
-    ['an unknown code', () => '000000001', 'Invalid pairing code. Check the code and try again.'],
+    // The server answers an unknown code like an expired one, so as not to say which codes exist.
+    [
+      'an unknown code',
+      () => '000000001',
+      'Ask your manager to generate a new one — codes only last 15 minutes.',
+    ],
   ])('%s shows the error box and stores nothing', async (_name, makeCode, description) => {
     const { onPaired } = await renderPairScreen();
     const code = makeCode();

@@ -1,0 +1,234 @@
+/**
+ * Killed at any moment, a terminal loses nothing it stored and sends nothing twice. A real
+ * terminal process (`terminalProcess.ts`, the app's own code on a SQLite file) sells and syncs
+ * against a sandbox and is killed with SIGKILL at random moments of a checkout, a push and a
+ * catalog pull, then started again. After every kill the file is whole and every stored sale is
+ * complete; at the end, the server holds each stored sale exactly once.
+ *
+ * The moments are drawn from a seed, printed at the start: KILL_TEST_SEED=<seed> draws the same
+ * ones again (the process's own timing still varies a little from run to run).
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { start, type Sandbox } from '../../sandbox';
+import { createRandom } from '../../sandbox/faults';
+import { call } from '../../sandbox/testing';
+import { DATABASE_NAME } from '../../src/db';
+import { terminalSessionFromPairing, type TerminalSession } from '../../src/api';
+import type { TerminalPhase, TerminalProcessSettings } from './terminalProcess';
+
+const KILLS = 40;
+const KILLING_TIME_MS = 60_000;
+/** A catalog of several pages, so that a pull's fetch and write take long enough to be hit. */
+const PRODUCT_COUNT = 600;
+/** How long after a phase begins the kill may land, per phase, in ms. */
+const KILL_WITHIN: Record<TerminalPhase, number> = { checkout: 10, push: 15, pull: 60 };
+const PHASES = Object.keys(KILL_WITHIN) as TerminalPhase[];
+/** A start that never reaches its phase is killed when this has passed. */
+const PHASE_WAIT_MS = 5000;
+
+const seed = Number(process.env.KILL_TEST_SEED ?? Math.floor(Math.random() * 2 ** 31));
+const random = createRandom(seed);
+
+let sandbox: Sandbox;
+let directory: string;
+let session: TerminalSession;
+
+beforeAll(async () => {
+  console.log(`Kill test seed: ${seed} (KILL_TEST_SEED=${seed} repeats its draws)`);
+  directory = fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-killed-'));
+  sandbox = await start({ port: 0, productCount: PRODUCT_COUNT });
+  const paired = await call(sandbox, '/api/pos/pair/', {
+    body: {
+      code: sandbox.issuePairingCode(),
+      device_id: 'android-kill',
+      device_name: 'Kivaro POS',
+    },
+  });
+  session = terminalSessionFromPairing(paired.body.data);
+});
+/** Processes started and not yet seen to exit: a test that fails midway leaves none behind. */
+const live = new Set<() => void>();
+
+afterAll(async () => {
+  for (const kill of live) kill();
+  await sandbox.close();
+  fs.rmSync(directory, { recursive: true, force: true });
+});
+
+interface Started {
+  /** Resolves when the process has said `line` for the `count`th time; false if it stopped first. */
+  said(line: string, count?: number): Promise<boolean>;
+  kill(): void;
+  exited: Promise<number | null>;
+  errors(): string;
+}
+
+function startTerminal(settings: Partial<TerminalProcessSettings>): Started {
+  const all: TerminalProcessSettings = {
+    databaseDirectory: directory,
+    apiBaseUrl: sandbox.url,
+    session,
+    seed: 0,
+    ...settings,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'terminalProcess.ts')],
+    {
+      cwd: path.join(__dirname, '../..'),
+      env: { ...process.env, KIVARO_TERMINAL: JSON.stringify(all) },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const heard = new Map<string, number>();
+  const waiting = new Set<() => void>();
+  let pending = '';
+  child.stdout.setEncoding('utf8');
+  child.stdout.on('data', (chunk: string) => {
+    pending += chunk;
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const line of lines) heard.set(line, (heard.get(line) ?? 0) + 1);
+    for (const check of [...waiting]) check();
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8');
+  child.stderr.on('data', (chunk: string) => (errors += chunk));
+  let stopped = false;
+  const kill = () => child.kill('SIGKILL');
+  live.add(kill);
+  // 'close' comes after the last of its output has been read, unlike 'exit'.
+  const exited = new Promise<number | null>((resolve) =>
+    child.on('close', (code) => {
+      stopped = true;
+      live.delete(kill);
+      for (const check of [...waiting]) check();
+      resolve(code);
+    }),
+  );
+
+  return {
+    said: (line, count = 1) =>
+      new Promise((resolve) => {
+        const check = () => {
+          if ((heard.get(line) ?? 0) >= count) resolve(true);
+          else if (stopped) resolve(false);
+          else return;
+          waiting.delete(check);
+        };
+        waiting.add(check);
+        check();
+      }),
+    kill,
+    exited,
+    errors: () => errors,
+  };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether `promise` settles true within `ms`; its timer goes with it, so none outlives the test. */
+async function within(ms: number, promise: Promise<boolean>): Promise<boolean | 'late'> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), ms)));
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** What must hold of the terminal's file whenever the terminal is not running. */
+function checkStoredFile(): void {
+  const db = new Database(path.join(directory, DATABASE_NAME));
+  try {
+    const rows = (sql: string) => db.prepare(sql).all();
+    expect(db.pragma('integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    // Every order whole: its items adding up to its total, one payment of that total, one
+    // queue item; and nothing of a sale without its order.
+    expect(
+      rows(`SELECT id FROM orders o WHERE total IS NOT
+              (SELECT SUM(unit_price * quantity) FROM order_items WHERE order_id = o.id)`),
+    ).toEqual([]);
+    expect(
+      rows(`SELECT id FROM orders o WHERE
+              (SELECT COUNT(*) FROM payments WHERE order_id = o.id AND amount = o.total) != 1
+              OR (SELECT COUNT(*) FROM payments WHERE order_id = o.id) != 1`),
+    ).toEqual([]);
+    expect(
+      rows(`SELECT id FROM orders o WHERE (SELECT COUNT(*) FROM sync_queue
+              WHERE operation = 'CREATE_ORDER' AND json_extract(payload, '$.order_id') = o.id) != 1`),
+    ).toEqual([]);
+    expect(
+      rows(`SELECT id FROM order_items WHERE order_id NOT IN (SELECT id FROM orders)
+            UNION ALL SELECT id FROM payments WHERE order_id NOT IN (SELECT id FROM orders)
+            UNION ALL SELECT id FROM sync_queue WHERE operation = 'CREATE_ORDER'
+              AND json_extract(payload, '$.order_id') NOT IN (SELECT id FROM orders)`),
+    ).toEqual([]);
+    // The catalog as one pull left it: none of it yet, or all of it.
+    const live = db.prepare('SELECT COUNT(*) AS n FROM products WHERE deleted = 0').get() as {
+      n: number;
+    };
+    expect([0, PRODUCT_COUNT]).toContain(live.n);
+  } finally {
+    db.close();
+  }
+}
+
+test(`a terminal killed ${KILLS} times keeps every sale whole and sends each once`, async () => {
+  const began = Date.now();
+  const kills: string[] = [];
+  for (let round = 0; kills.length < KILLS; round += 1) {
+    if (Date.now() - began > KILLING_TIME_MS) {
+      throw new Error(`Only ${kills.length} kills in ${KILLING_TIME_MS} ms (seed ${seed}).`);
+    }
+    const phase = PHASES[Math.floor(random() * PHASES.length)]!;
+    const occurrence = 1 + Math.floor(random() * 3);
+    const delayMs = random() * KILL_WITHIN[phase];
+    const terminal = startTerminal({ seed: seed + round });
+
+    const reached = await within(PHASE_WAIT_MS, terminal.said(phase, occurrence));
+    if (reached === false) {
+      throw new Error(`The terminal stopped by itself (seed ${seed}): ${terminal.errors()}`);
+    }
+    await sleep(delayMs);
+    terminal.kill();
+    await terminal.exited;
+    kills.push(`${phase}#${occurrence}+${delayMs.toFixed(1)}ms`);
+    checkStoredFile();
+  }
+
+  const settling = startTerminal({ settle: true, seed });
+  expect(await settling.said('settled')).toBe(true);
+  expect(await settling.exited).toBe(0);
+  checkStoredFile();
+
+  const db = new Database(path.join(directory, DATABASE_NAME), { readonly: true });
+  const queue = db
+    .prepare(`SELECT local_id, status, payload FROM sync_queue WHERE operation = 'CREATE_ORDER'`)
+    .all() as { local_id: string; status: string; payload: string }[];
+  const unsynced = db.prepare('SELECT id FROM orders WHERE synced_at IS NULL').all();
+  db.close();
+  const received = sandbox.received().orders as { idempotency_key: string; items: unknown }[];
+  const keys = received.map((order) => order.idempotency_key);
+
+  expect(queue.length).toBeGreaterThan(0);
+  expect(queue.filter((item) => item.status !== 'SYNCED')).toEqual([]);
+  expect(unsynced).toEqual([]);
+  expect(keys).toHaveLength(new Set(keys).size);
+  expect(new Set(keys)).toEqual(new Set(queue.map((item) => item.local_id)));
+  // Each one as the terminal stored it.
+  const itemsByKey = new Map(queue.map((item) => [item.local_id, JSON.parse(item.payload).items]));
+  for (const order of received) expect(order.items).toEqual(itemsByKey.get(order.idempotency_key));
+  console.log(
+    `Kill test: ${kills.length} kills in ${Date.now() - began} ms, ${queue.length} sales; ` +
+      `${PHASES.map((p) => `${p} ${kills.filter((k) => k.startsWith(p)).length}`).join(', ')}`,
+  );
+}, 90_000);

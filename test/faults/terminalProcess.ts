@@ -1,0 +1,105 @@
+/**
+ * A terminal as its own process, for the kill test (`killedTerminal.test.ts`): the app's real
+ * database service, checkout and sync engine on a SQLite file, selling to and syncing with a
+ * sandbox shop server until it is killed. Run with `node --import tsx`; its settings come in the
+ * KIVARO_TERMINAL environment variable as JSON (`TerminalProcessSettings`).
+ *
+ * It writes one line to stdout as it enters each piece of work, before the work starts:
+ * "checkout", "push" (a sync run pushing the queue) and "pull" (a catalog pull), so that the test
+ * can choose when to kill it; "settled" once a settling run has sent everything.
+ */
+import { saveTerminalSession, setBuildSettings, type TerminalSession } from '../../src/api';
+import { databaseService, syncRepository } from '../../src/db';
+import { installFacilities } from '../../src/platform';
+import { createNodeFacilities } from '../../src/platform/node';
+import { syncEngine } from '../../src/sync';
+import { createRandom } from '../../sandbox/faults';
+import { sell, stockedProducts } from './shop';
+
+export interface TerminalProcessSettings {
+  databaseDirectory: string;
+  apiBaseUrl: string;
+  /** The paired terminal: a phone's secure store keeps it across restarts; this process is given it. */
+  session: TerminalSession;
+  /** Seeds this start's choices, so that a run can be repeated. */
+  seed: number;
+  /** Sell nothing: pull, push everything still queued, say "settled" and stop. */
+  settle?: boolean;
+}
+
+export type TerminalPhase = 'checkout' | 'push' | 'pull';
+
+const settings = JSON.parse(process.env.KIVARO_TERMINAL ?? '{}') as TerminalProcessSettings;
+
+const say = (line: TerminalPhase | 'settled'): void => {
+  // A pipe's writes are synchronous on Linux: the line is out before the work begins.
+  process.stdout.write(`${line}\n`);
+};
+
+/** Sync runs that a settling start makes at most; each sends every item still pending. */
+const SETTLING_RUNS = 20;
+
+async function settle(): Promise<void> {
+  await syncEngine.syncCatalog();
+  for (let run = 0; run < SETTLING_RUNS && (await syncRepository.pendingCount()) > 0; run += 1) {
+    await syncEngine.run();
+  }
+  say('settled');
+}
+
+/** Sells until killed: some sales offline, so that the queue grows, and every so often a pull. */
+async function sellForever(random: () => number, setOnline: (online: boolean) => void) {
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+  for (;;) {
+    if (random() < 0.15) {
+      setOnline(true);
+      say('pull');
+      await syncEngine.syncCatalog();
+      continue;
+    }
+    const products = await stockedProducts(10);
+    const lines = Array.from({ length: 1 + Math.floor(random() * 3) }, () => pick(products));
+    setOnline(random() < 0.4);
+    say('checkout');
+    await sell(
+      [...new Set(lines)].map((product) => [product, 1 + Math.floor(random() * 2)]),
+      settings.session,
+    );
+  }
+}
+
+async function main(): Promise<void> {
+  let online = true;
+  installFacilities(
+    createNodeFacilities({
+      databaseDirectory: settings.databaseDirectory,
+      network: () => ({ isConnected: online, isInternetReachable: online }),
+    }),
+  );
+  setBuildSettings({ apiBaseUrl: settings.apiBaseUrl });
+  await saveTerminalSession(settings.session);
+  await databaseService.init();
+  // Each run announces itself once it is past its paired and online checks.
+  syncEngine.onProgress((progress) => {
+    if (progress.running && progress.processed + progress.failed + progress.conflicts === 0) {
+      say('push');
+    }
+  });
+
+  if (settings.settle) return settle();
+  say('pull');
+  await syncEngine.syncCatalog();
+  await sellForever(createRandom(settings.seed), (value) => {
+    online = value;
+  });
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    process.stderr.write(
+      `terminal process failed: ${error instanceof Error ? error.stack : error}\n`,
+    );
+    process.exit(1);
+  },
+);

@@ -109,3 +109,23 @@ test('an online sale reaches the server while the sheet reads "Processing…"', 
   expect(screen.getByTestId('pos-sync-line')).toHaveTextContent('Synced Just now');
   expect(alert).not.toHaveBeenCalled();
 });
+
+test('a sale waiting in the queue stays on the sync line through the events of a run', async () => {
+  await renderPos();
+  await pressSyncAndWait();
+  const [product] = await act(() => productRepository.all());
+  reachable = false;
+  fireEvent.press(screen.getByTestId(`product-add-${product!.barcode || product!.id}`));
+  fireEvent.press(screen.getByTestId('pos-checkout'));
+  fireEvent.press(screen.getByTestId('payment-complete'));
+  await waitFor(() => expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen(), LONG);
+  const line = screen.getByTestId('pos-sync-line');
+  await waitFor(() => expect(line).toHaveTextContent('1 sale pending sync…'), LONG);
+
+  // A run that sends nothing (offline) still tells its listeners; the count must not blink to 0
+  // and show "Synced" while the sale waits.
+  act(() => syncEngine.emit({ running: false, processed: 0, failed: 0, conflicts: 0 }));
+  expect(line).toHaveTextContent('1 sale pending sync…');
+  await settle(100);
+  expect(line).toHaveTextContent('1 sale pending sync…');
+});

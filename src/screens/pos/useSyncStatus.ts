@@ -49,8 +49,8 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
     void refreshStatus();
     const timer = setInterval(() => void refreshStatus(), STATUS_REFRESH_MS);
     const stopCounting = syncEngine.onProgress(() => {
-      // The queue changes while a run goes on: count it again rather than trust the old figure.
-      setPendingCount(0);
+      // The queue changes while a run goes on: count it again. The last count stays shown until
+      // then, so the line never says "Synced" for a moment while sales still wait.
       void refreshStatus();
     });
     const stopTrackingCatalog = syncEngine.onProgress((progress) => {

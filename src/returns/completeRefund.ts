@@ -29,7 +29,14 @@ export interface RefundRequest {
  * why it did not) and `slip` is ready to show and print. "failed": nothing was stored.
  */
 export type RefundResult =
-  | { status: 'refunded'; refund: Refund; slip: PrintDocument; drawerError?: string }
+  | {
+      status: 'refunded';
+      refund: Refund;
+      /** Of the sale the units came back from. */
+      receiptNumber: string;
+      slip: PrintDocument;
+      drawerError?: string;
+    }
   | { status: 'failed'; message: string };
 
 export interface RefundDevices {
@@ -158,6 +165,6 @@ export async function completeRefund(
 
   const slip = buildRefundSlip(refund, { receipt_number: receiptNumber });
   return drawerError
-    ? { status: 'refunded', refund, slip, drawerError }
-    : { status: 'refunded', refund, slip };
+    ? { status: 'refunded', refund, receiptNumber, slip, drawerError }
+    : { status: 'refunded', refund, receiptNumber, slip };
 }

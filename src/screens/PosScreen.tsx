@@ -5,7 +5,8 @@
  *
  * testIDs (<key> is the product's barcode, or its id when it has none):
  * - Page and top bar: "pos-screen", "pos-status-pill", "pos-cashier-name", "pos-sync" (chip),
- *   "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line", "pos-offline-banner".
+ *   "pos-sales" (chip), "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line" (inside
+ *   "pos-sync-issues", which opens the sync issues), "pos-offline-banner".
  * - Catalog: "pos-catalog", "pos-search" (the search field), "pos-scan", "pos-product-grid",
  *   "pos-grid-empty", "product-card-<key>", "product-add-<key>" (its "+ Add" button).
  * - Cart: "pos-cart-panel" (wide layout), "pos-cart", "pos-cart-close", "pos-cart-empty",
@@ -18,7 +19,9 @@
  *   "payment-method-CARD", "payment-method-MOBILE_MONEY", "payment-cash-received",
  *   "payment-phone", "payment-complete", "payment-cancel".
  * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
- * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-new-sale".
+ * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-share",
+ *   "receipt-new-sale".
+ * - The Sales and Sync issues pages list their own (sales/SalesScreen, sales/SyncIssuesScreen).
  * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
  *   "scanner-grant", "scanner-back".
  */
@@ -47,6 +50,8 @@ import { useCheckout } from './pos/useCheckout';
 import { usePriceOverride } from './pos/usePriceOverride';
 import { useProductCatalog } from './pos/useProductCatalog';
 import { useSyncStatus } from './pos/useSyncStatus';
+import { SalesScreen } from './sales/SalesScreen';
+import { SyncIssuesScreen } from './sales/SyncIssuesScreen';
 import { SettingsScreen } from './SettingsScreen';
 
 export interface PosScreenProps {
@@ -72,6 +77,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
   const [cartOpen, setCartOpen] = useState(layout.wide);
   const [query, setQuery] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [salesOpen, setSalesOpen] = useState(false);
+  const [syncIssuesOpen, setSyncIssuesOpen] = useState(false);
   const hasLines = useCart((cart) => cart.items.length > 0);
 
   const { products, loadProducts, loadAllProducts } = useProductCatalog();
@@ -104,6 +111,10 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
   const closeCart = useCallback(() => setCartOpen(false), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const openSales = useCallback(() => setSalesOpen(true), []);
+  const closeSales = useCallback(() => setSalesOpen(false), []);
+  const openSyncIssues = useCallback(() => setSyncIssuesOpen(true), []);
+  const closeSyncIssues = useCallback(() => setSyncIssuesOpen(false), []);
   const { completeCurrentSale } = checkout;
   const handleComplete = useCallback(() => void completeCurrentSale(), [completeCurrentSale]);
 
@@ -126,7 +137,9 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
     price.priceLine !== null ||
     checkout.receiptText !== '' ||
     scanner.scannerOpen ||
-    settingsOpen;
+    settingsOpen ||
+    salesOpen ||
+    syncIssuesOpen;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
@@ -137,6 +150,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         syncBusy={sync.catalogBusy}
         onSync={handleSync}
         onSettings={openSettings}
+        onSales={openSales}
+        onSyncIssues={openSyncIssues}
         onLogout={onLogout ? handleLogoutPress : undefined}
       />
       {sync.online ? null : <OfflineBanner />}
@@ -208,6 +223,14 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
       />
       <Modal visible={settingsOpen} animationType="slide" onRequestClose={closeSettings}>
         {settingsOpen ? <SettingsScreen onClose={closeSettings} /> : null}
+      </Modal>
+      <Modal visible={salesOpen} animationType="slide" onRequestClose={closeSales}>
+        {salesOpen ? (
+          <SalesScreen cashierName={cashierName || 'Cashier'} onClose={closeSales} />
+        ) : null}
+      </Modal>
+      <Modal visible={syncIssuesOpen} animationType="slide" onRequestClose={closeSyncIssues}>
+        {syncIssuesOpen ? <SyncIssuesScreen onClose={closeSyncIssues} /> : null}
       </Modal>
     </SafeAreaView>
   );

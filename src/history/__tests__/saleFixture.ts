@@ -24,6 +24,8 @@ export interface SaleSpec {
   createdAt?: string;
   method?: 'CASH' | 'CARD' | 'MOBILE_MONEY';
   receiptNumber?: string;
+  /** Where the products are looked up; the small shop above unless given. */
+  catalog?: readonly CatalogItem[];
 }
 
 /** A completed sale stored and queued as the checkout leaves it, at a chosen time. */
@@ -31,7 +33,7 @@ export async function storeSale(spec: SaleSpec): Promise<Order> {
   counter += 1;
   const id = `order-${String(counter).padStart(4, '0')}`;
   const items = Object.entries(spec.lines).map(([productId, quantity], index) => {
-    const product = SHOP.find((entry) => entry.id === productId)!;
+    const product = (spec.catalog ?? SHOP).find((entry) => entry.id === productId)!;
     const unitPrice = spec.prices?.[productId] ?? Number(product.price);
     return {
       id: `${id}-item-${index}`,

@@ -15,28 +15,48 @@ export interface AccessibilityViolation {
   targets: string[];
 }
 
+export interface ScanOptions {
+  /**
+   * A CSS selector: only the last element it matches is scanned (for a page shown over another,
+   * '[role="dialog"]' scans the page on top). The whole document when absent.
+   */
+  within?: string;
+}
+
 /** The serious and critical violations on the page as it stands. */
-export async function accessibilityViolations(page: Page): Promise<AccessibilityViolation[]> {
+export async function accessibilityViolations(
+  page: Page,
+  { within }: ScanOptions = {},
+): Promise<AccessibilityViolation[]> {
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (context: Document) => Promise<any> } }).axe;
-    const result = await axe.run(document);
+  const violations = await page.evaluate(async (selector: string | null) => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Element | Document) => Promise<any> } }
+    ).axe;
+    const matches = selector ? document.querySelectorAll(selector) : [];
+    const context = selector ? matches[matches.length - 1] : document;
+    if (!context) throw new Error(`Nothing on the page matches ${selector}.`);
+    const result = await axe.run(context);
     return result.violations.map((violation: any) => ({
       id: violation.id,
       impact: violation.impact ?? 'unknown',
       help: violation.help,
       targets: violation.nodes.map((node: any) => String(node.target)),
     }));
-  });
+  }, within ?? null);
   return (violations as AccessibilityViolation[]).filter((violation) =>
     BLOCKING_IMPACTS.includes(violation.impact),
   );
 }
 
 /** Fails with a readable list when the screen has a serious or critical violation. */
-export async function expectAccessible(page: Page, screen: string): Promise<void> {
-  const violations = await accessibilityViolations(page);
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: ScanOptions = {},
+): Promise<void> {
+  const violations = await accessibilityViolations(page, options);
   if (violations.length === 0) return;
   const list = violations
     .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.targets.slice(0, 5).join('\n    ')}`)

@@ -224,12 +224,22 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
       <Modal visible={settingsOpen} animationType="slide" onRequestClose={closeSettings}>
         {settingsOpen ? <SettingsScreen onClose={closeSettings} /> : null}
       </Modal>
-      <Modal visible={salesOpen} animationType="slide" onRequestClose={closeSales}>
+      <Modal
+        visible={salesOpen}
+        animationType="slide"
+        onRequestClose={closeSales}
+        aria-label="Sales"
+      >
         {salesOpen ? (
           <SalesScreen cashierName={cashierName || 'Cashier'} onClose={closeSales} />
         ) : null}
       </Modal>
-      <Modal visible={syncIssuesOpen} animationType="slide" onRequestClose={closeSyncIssues}>
+      <Modal
+        visible={syncIssuesOpen}
+        animationType="slide"
+        onRequestClose={closeSyncIssues}
+        aria-label="Sync issues"
+      >
         {syncIssuesOpen ? <SyncIssuesScreen onClose={closeSyncIssues} /> : null}
       </Modal>
     </SafeAreaView>

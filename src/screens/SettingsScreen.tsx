@@ -117,6 +117,7 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
         visible={syncIssuesOpen}
         animationType="slide"
         onRequestClose={() => setSyncIssuesOpen(false)}
+        aria-label="Sync issues"
       >
         {syncIssuesOpen ? <SyncIssuesScreen onClose={() => setSyncIssuesOpen(false)} /> : null}
       </Modal>

@@ -33,6 +33,7 @@ const FilterOption = memo(function FilterOption({
       accessibilityRole="radio"
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.filter, selected && styles.filterOn]}
       testID={testID}
@@ -53,8 +54,8 @@ const SaleRow = memo(function SaleRow({
   const method = methodLabel(sale.payment_method);
   return (
     <Pressable
+      // The row's own text names it: receipt, time, method, total and state.
       accessibilityRole="button"
-      accessibilityLabel={`Sale ${sale.receipt_number}, ${when}, ${formatUGX(sale.total)}, ${method}, ${sale.sync_state}`}
       accessibilityHint="Opens the sale"
       onPress={() => onOpen(sale.id)}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}

@@ -99,7 +99,7 @@ const IssueCard = memo(function IssueCard({
           variant="secondary"
           compact
           onPress={() => onSendAgain(issue)}
-          accessibilityLabel={`Send ${what} again`}
+          accessibilityLabel={`Send again: ${what}`}
           style={styles.sendAgain}
           testID={`sync-issue-send-again-${issue.id}`}
         />

@@ -144,5 +144,5 @@ test('a sale is found in Sales, reprinted, shared and partly returned; a refused
     expect(await textOf(page, 'sync-issues-message')).toMatch(/^Sync finished: 1 sent/),
   );
   expect(receivedOrders(demo)).toHaveLength(2);
-  expect(await textOf(page, 'sync-issues-waiting')).toBe('0');
+  await eventually(async () => expect(await textOf(page, 'sync-issues-waiting')).toBe('0'));
 });

@@ -59,14 +59,14 @@ export function SalesScreen({ cashierName, onClose }: SalesScreenProps) {
     [],
   );
   const back = useCallback(() => {
-    setView((current) => {
-      if (current.kind === 'return' || current.kind === 'slip') {
-        return { kind: 'sale', orderId: current.orderId };
-      }
-      void reload();
-      return { kind: 'list' };
-    });
-  }, [reload]);
+    if (view.kind === 'return' || view.kind === 'slip') {
+      setView({ kind: 'sale', orderId: view.orderId });
+      return;
+    }
+    // A refund or a reprint changes nothing in the list, but a sale made meanwhile may.
+    setView({ kind: 'list' });
+    void reload();
+  }, [view, reload]);
 
   return (
     <SafeAreaView style={pageStyles.page} testID="sales-screen">

@@ -11,6 +11,8 @@ export interface ShareButtonProps {
   title: string;
   text: string;
   style?: StyleProp<ViewStyle>;
+  /** Merged over the button itself. */
+  buttonStyle?: StyleProp<ViewStyle>;
   testID?: string;
 }
 
@@ -19,6 +21,7 @@ export const ShareButton = memo(function ShareButton({
   title,
   text,
   style,
+  buttonStyle,
   testID,
 }: ShareButtonProps) {
   const [note, setNote] = useState<string | null>(null);
@@ -40,6 +43,7 @@ export const ShareButton = memo(function ShareButton({
         title="Share"
         variant="secondary"
         onPress={() => void share()}
+        style={buttonStyle}
         accessibilityLabel={`Share ${title}`}
         testID={testID}
       />

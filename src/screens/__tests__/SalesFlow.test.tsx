@@ -183,6 +183,8 @@ test('a card sale is refunded in cash only after a confirmation that says so', a
 test('a sale the server refused cannot be returned, and says why', async () => {
   const sale = await storeSale({ lines: { 'p-rice': 1 }, catalog: POS_CATALOG });
   await setSaleStatus(sale, 'CONFLICT');
+  // The compact layout has the Sales chip in the same top bar.
+  setWindowWidth(400);
   await renderPos();
   await press('pos-sales');
   expect(screen.getByTestId(`sale-row-state-${sale.id}`)).toHaveTextContent('Refused');

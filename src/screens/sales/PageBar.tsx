@@ -68,6 +68,8 @@ export const pageStyles = StyleSheet.create({
   column: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
   /** Primary actions here: white on the darker green reads well on small screens and in sun. */
   strong: { backgroundColor: colors.primaryDark },
+  /** Secondary actions on the page's own background need an edge to read as buttons. */
+  outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   paper: {
     padding: spacing.md,
     backgroundColor: colors.surface,

@@ -73,10 +73,16 @@ export const RefundSlipView = memo(function RefundSlipView({
           accessibilityLabel="Print the refund slip"
           testID="refund-slip-print"
         />
-        <ShareButton title={`Refund for ${receiptNumber}`} text={text} testID="refund-slip-share" />
+        <ShareButton
+          buttonStyle={pageStyles.outlined}
+          title={`Refund for ${receiptNumber}`}
+          text={text}
+          testID="refund-slip-share"
+        />
         <Button
           title="Back to the sale"
           variant="secondary"
+          style={pageStyles.outlined}
           onPress={onDone}
           testID="refund-slip-done"
         />

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../../components';
@@ -122,6 +122,8 @@ export const ReturnItems = memo(function ReturnItems({
   const [quantities, setQuantities] = useState<Record<string, number>>({});
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  // Set at once on the press, so that a second tap before the redraw refunds nothing twice.
+  const refunding = useRef(false);
 
   useEffect(() => {
     let shown = true;
@@ -144,6 +146,8 @@ export const ReturnItems = memo(function ReturnItems({
   const units = Object.values(quantities).reduce((sum, n) => sum + n, 0);
 
   const refund = useCallback(async () => {
+    if (refunding.current) return;
+    refunding.current = true;
     setBusy(true);
     setMessage(null);
     try {
@@ -153,6 +157,7 @@ export const ReturnItems = memo(function ReturnItems({
     } catch (error) {
       setMessage((error instanceof Error && error.message) || 'Could not record the refund.');
     } finally {
+      refunding.current = false;
       setBusy(false);
     }
   }, [orderId, quantities, cashierName, onRefunded]);

@@ -96,11 +96,17 @@ export const SaleDetail = memo(function SaleDetail({ orderId, onReturnItems }: S
           accessibilityLabel={`Reprint receipt ${order.receipt_number}`}
           testID="sale-reprint"
         />
-        <ShareButton title={`Receipt ${order.receipt_number}`} text={preview} testID="sale-share" />
+        <ShareButton
+          buttonStyle={pageStyles.outlined}
+          title={`Receipt ${order.receipt_number}`}
+          text={preview}
+          testID="sale-share"
+        />
         <Button
           title="Return items"
           variant="secondary"
           onPress={() => onReturnItems(order.id)}
+          style={pageStyles.outlined}
           disabled={refusal !== null}
           testID="sale-return"
         />

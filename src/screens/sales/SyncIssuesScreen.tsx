@@ -100,7 +100,7 @@ const IssueCard = memo(function IssueCard({
           compact
           onPress={() => onSendAgain(issue)}
           accessibilityLabel={`Send again: ${what}`}
-          style={styles.sendAgain}
+          style={[pageStyles.outlined, styles.sendAgain]}
           testID={`sync-issue-send-again-${issue.id}`}
         />
       ) : null}

@@ -17,7 +17,7 @@ export const SHOP: CatalogItem[] = [
 
 let counter = 0;
 
-export interface SaleSpec {
+export interface SaleToStore {
   /** Units of each product by id, sold at the catalog price unless `prices` says otherwise. */
   lines: Record<string, number>;
   prices?: Record<string, number>;
@@ -29,12 +29,12 @@ export interface SaleSpec {
 }
 
 /** A completed sale stored and queued as the checkout leaves it, at a chosen time. */
-export async function storeSale(spec: SaleSpec): Promise<Order> {
+export async function storeSale(wanted: SaleToStore): Promise<Order> {
   counter += 1;
   const id = `order-${String(counter).padStart(4, '0')}`;
-  const items = Object.entries(spec.lines).map(([productId, quantity], index) => {
-    const product = (spec.catalog ?? SHOP).find((entry) => entry.id === productId)!;
-    const unitPrice = spec.prices?.[productId] ?? Number(product.price);
+  const items = Object.entries(wanted.lines).map(([productId, quantity], index) => {
+    const product = (wanted.catalog ?? SHOP).find((entry) => entry.id === productId)!;
+    const unitPrice = wanted.prices?.[productId] ?? Number(product.price);
     return {
       id: `${id}-item-${index}`,
       order_id: id,
@@ -46,7 +46,7 @@ export async function storeSale(spec: SaleSpec): Promise<Order> {
     };
   });
   const total = items.reduce((sum, item) => sum + item.total, 0);
-  const method = spec.method ?? 'CASH';
+  const method = wanted.method ?? 'CASH';
   const order: Order = {
     id,
     local_id: id,
@@ -65,8 +65,8 @@ export async function storeSale(spec: SaleSpec): Promise<Order> {
     change_due: method === 'CASH' ? 0 : null,
     customer_name: '',
     cashier_name: 'Grace Nakato',
-    receipt_number: spec.receiptNumber ?? `RCP-${String(10_000_000 + counter)}`,
-    created_at: spec.createdAt ?? new Date().toISOString(),
+    receipt_number: wanted.receiptNumber ?? `RCP-${String(10_000_000 + counter)}`,
+    created_at: wanted.createdAt ?? new Date().toISOString(),
     items,
   };
   await databaseService.transaction(async (tx) => {

@@ -8,7 +8,7 @@ import { shopCatalog } from './support/shop';
 const rig = shopAndTerminalPerTest();
 
 // The sheet alone: the selling screen behind it is scanned by its own tests.
-const SHEET = '[data-testid="shift-sheet"]';
+const SHEET = { within: '[data-testid="shift-sheet"]' };
 
 /** How the report writes an amount: "12,500". */
 const grouped = (amount: number) => amount.toLocaleString('en-US');

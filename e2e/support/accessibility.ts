@@ -18,13 +18,18 @@ export interface AccessibilityViolation {
   details: string[];
 }
 
-/**
- * The serious and critical violations on the page as it stands; only those inside the element
- * that `within` (a CSS selector, such as a sheet's) selects when it is given.
- */
+export interface ScanOptions {
+  /**
+   * A CSS selector: only the last element it matches is scanned (for a page shown over another,
+   * '[role="dialog"]' scans the page on top). The whole document when absent.
+   */
+  within?: string;
+}
+
+/** The serious and critical violations on the page as it stands. */
 export async function accessibilityViolations(
   page: Page,
-  within?: string,
+  { within }: ScanOptions = {},
 ): Promise<AccessibilityViolation[]> {
   // A sheet still fading in would be judged on colours it does not keep. Spinners never end.
   await page.evaluate(() =>
@@ -37,13 +42,16 @@ export async function accessibilityViolations(
   );
   const injected = await page.evaluate(() => typeof (window as { axe?: unknown }).axe === 'object');
   if (!injected) await page.addScriptTag({ content: AXE_SOURCE });
-  const violations = await page.evaluate(async (selector) => {
+  const violations = await page.evaluate(async (selector: string | null) => {
     const axe = (
-      window as unknown as { axe: { run: (context: unknown, options: object) => Promise<any> } }
+      window as unknown as {
+        axe: { run: (context: Element | Document, options: object) => Promise<any> };
+      }
     ).axe;
-    const result = await axe.run(selector ? { include: [selector] } : document, {
-      resultTypes: ['violations'],
-    });
+    const matches = selector ? document.querySelectorAll(selector) : [];
+    const context = selector ? matches[matches.length - 1] : document;
+    if (!context) throw new Error(`Nothing on the page matches ${selector}.`);
+    const result = await axe.run(context, { resultTypes: ['violations'] });
     return result.violations.map((violation: any) => ({
       id: violation.id,
       impact: violation.impact ?? 'unknown',
@@ -60,12 +68,13 @@ export async function accessibilityViolations(
   );
 }
 
-/**
- * Fails with a readable list when the screen (or the part of it `within` selects) has a serious
- * or critical violation.
- */
-export async function expectAccessible(page: Page, screen: string, within?: string): Promise<void> {
-  const violations = await accessibilityViolations(page, within);
+/** Fails with a readable list when the screen has a serious or critical violation. */
+export async function expectAccessible(
+  page: Page,
+  screen: string,
+  options: ScanOptions = {},
+): Promise<void> {
+  const violations = await accessibilityViolations(page, options);
   if (violations.length === 0) return;
   const list = violations
     .map((v) => `- ${v.impact} ${v.id}: ${v.help}\n    ${v.details.slice(0, 5).join('\n    ')}`)

@@ -150,8 +150,10 @@ export class DatabaseService implements SqlExecutor {
           return all<R>(oneOff(db, sql), params);
         },
       };
-      await db.exec('BEGIN');
       try {
+        // Inside the try: a BEGIN that ran but whose answer was lost must still be rolled back,
+        // or the transaction would stay open and every later BEGIN fail.
+        await db.exec('BEGIN');
         const result = await work(tx);
         open = false;
         await statements.releaseAll();

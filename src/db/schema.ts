@@ -195,6 +195,26 @@ CREATE TABLE IF NOT EXISTS settings (
   key TEXT PRIMARY KEY,
   value TEXT NOT NULL
 );
+
+CREATE TABLE IF NOT EXISTS refunds (
+  id TEXT PRIMARY KEY,
+  order_id TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  method TEXT NOT NULL DEFAULT 'CASH',
+  cashier_name TEXT,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS refund_items (
+  id TEXT PRIMARY KEY,
+  refund_id TEXT NOT NULL REFERENCES refunds(id) ON DELETE CASCADE,
+  order_item_id TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  product_name TEXT NOT NULL,
+  quantity INTEGER NOT NULL,
+  unit_price INTEGER NOT NULL,
+  amount INTEGER NOT NULL
+);
 `;
 
 /**
@@ -205,4 +225,6 @@ export const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);',
   'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id);',
   'CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);',
+  'CREATE INDEX IF NOT EXISTS idx_refunds_order ON refunds(order_id);',
+  'CREATE INDEX IF NOT EXISTS idx_refund_items_order_item ON refund_items(order_item_id);',
 ];

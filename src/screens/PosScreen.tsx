@@ -5,7 +5,8 @@
  *
  * testIDs (<key> is the product's barcode, or its id when it has none):
  * - Page and top bar: "pos-screen", "pos-status-pill", "pos-cashier-name", "pos-sync" (chip),
- *   "pos-shift" (chip), "pos-settings" (chip), "pos-logout" (chip), "pos-sync-line",
+ *   "pos-shift" (chip), "pos-sales" (chip), "pos-settings" (chip), "pos-logout" (chip),
+ *   "pos-sync-line" (inside "pos-sync-issues", which opens the sync issues),
  *   "pos-offline-banner", "pos-no-shift" (the no-shift line) and its "pos-open-shift".
  * - Catalog: "pos-catalog", "pos-search" (the search field), "pos-scan", "pos-product-grid",
  *   "pos-grid-empty", "product-card-<key>", "product-add-<key>" (its "+ Add" button).
@@ -21,7 +22,9 @@
  *   "payment-quick-exact", "payment-quick-<amount>" (the quick cash amounts).
  * - Shift sheet: see src/screens/shift/ShiftSheet.tsx ("shift-sheet", "shift-…").
  * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
- * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-new-sale".
+ * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-share",
+ *   "receipt-new-sale".
+ * - The Sales and Sync issues pages list their own (sales/SalesScreen, sales/SyncIssuesScreen).
  * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
  *   "scanner-grant", "scanner-back".
  */
@@ -51,6 +54,8 @@ import { usePosShopDay } from './pos/usePosShopDay';
 import { usePriceOverride } from './pos/usePriceOverride';
 import { useProductCatalog } from './pos/useProductCatalog';
 import { useSyncStatus } from './pos/useSyncStatus';
+import { SalesScreen } from './sales/SalesScreen';
+import { SyncIssuesScreen } from './sales/SyncIssuesScreen';
 import { SettingsScreen } from './SettingsScreen';
 import { NoShiftLine } from './shift/NoShiftLine';
 import { ShiftSheet } from './shift/ShiftSheet';
@@ -79,6 +84,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
   const [cartOpen, setCartOpen] = useState(layout.wide);
   const [query, setQuery] = useState('');
   const [settingsOpen, setSettingsOpen] = useState(false);
+  const [salesOpen, setSalesOpen] = useState(false);
+  const [syncIssuesOpen, setSyncIssuesOpen] = useState(false);
   const hasLines = useCart((cart) => cart.items.length > 0);
 
   const { products, loadProducts, loadAllProducts } = useProductCatalog();
@@ -118,6 +125,10 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
   const closeCart = useCallback(() => setCartOpen(false), []);
   const openSettings = useCallback(() => setSettingsOpen(true), []);
   const closeSettings = useCallback(() => setSettingsOpen(false), []);
+  const openSales = useCallback(() => setSalesOpen(true), []);
+  const closeSales = useCallback(() => setSalesOpen(false), []);
+  const openSyncIssues = useCallback(() => setSyncIssuesOpen(true), []);
+  const closeSyncIssues = useCallback(() => setSyncIssuesOpen(false), []);
   const { completeCurrentSale } = checkout;
   const handleComplete = useCallback(() => void completeCurrentSale(), [completeCurrentSale]);
 
@@ -141,7 +152,9 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
     checkout.receiptText !== '' ||
     scanner.scannerOpen ||
     settingsOpen ||
-    shopDay.sheetOpen;
+    shopDay.sheetOpen ||
+    salesOpen ||
+    syncIssuesOpen;
 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
@@ -153,6 +166,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         onSync={handleSync}
         onSettings={openSettings}
         onShift={shopDay.openSheet}
+        onSales={openSales}
+        onSyncIssues={openSyncIssues}
         onLogout={onLogout ? handleLogoutPress : undefined}
       />
       {sync.online ? null : <OfflineBanner />}
@@ -236,6 +251,24 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         accessibilityLabel="Settings"
       >
         {settingsOpen ? <SettingsScreen onClose={closeSettings} /> : null}
+      </Modal>
+      <Modal
+        visible={salesOpen}
+        animationType="slide"
+        onRequestClose={closeSales}
+        aria-label="Sales"
+      >
+        {salesOpen ? (
+          <SalesScreen cashierName={cashierName || 'Cashier'} onClose={closeSales} />
+        ) : null}
+      </Modal>
+      <Modal
+        visible={syncIssuesOpen}
+        animationType="slide"
+        onRequestClose={closeSyncIssues}
+        aria-label="Sync issues"
+      >
+        {syncIssuesOpen ? <SyncIssuesScreen onClose={closeSyncIssues} /> : null}
       </Modal>
     </SafeAreaView>
   );

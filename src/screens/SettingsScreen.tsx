@@ -19,9 +19,10 @@
  * - Bluetooth scanner: "settings-bt-scanner-discover", "settings-bt-scanner-device-<id>",
  *   "settings-bt-scanner-connect-<id>", "settings-bt-scanner-note".
  * - Reset: "settings-reset-email", "settings-reset-password", "settings-reset-submit".
+ * - Sync issues: "settings-sync-issues" (card), "settings-sync-issues-open" (its button).
  */
 import { useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAuth } from '../app';
@@ -32,6 +33,7 @@ import { BluetoothScannerSection } from './settings/BluetoothScannerSection';
 import { DrawerSection } from './settings/DrawerSection';
 import { createOwnBluetoothServices } from './settings/ownServices';
 import { PrinterSection } from './settings/PrinterSection';
+import { SyncIssuesScreen } from './sales/SyncIssuesScreen';
 import { ResetSection } from './settings/ResetSection';
 import { SettingsSection } from './settings/SettingsSection';
 import { ShopDaySection } from './settings/ShopDaySection';
@@ -48,6 +50,7 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
   const [own] = useState(createOwnBluetoothServices);
   const { readiness, refresh } = useReadiness(own);
   const [message, setMessage] = useState<string | null>(null);
+  const [syncIssuesOpen, setSyncIssuesOpen] = useState(false);
 
   useEffect(() => {
     void refresh();
@@ -93,6 +96,18 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
             notReadyLabel: 'Card reader not ready',
           }}
         />
+        <SettingsSection
+          testID="settings-sync-issues"
+          title="Sync issues"
+          subtitle="Sales and stock movements that have not reached the server yet."
+        >
+          <Button
+            title="Sync issues"
+            variant="secondary"
+            onPress={() => setSyncIssuesOpen(true)}
+            testID="settings-sync-issues-open"
+          />
+        </SettingsSection>
         <ResetSection resetDevice={resetDevice} onMessage={setMessage} onClose={onClose} />
         {message ? (
           <View style={styles.messageBox}>
@@ -102,6 +117,14 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
           </View>
         ) : null}
       </ScrollView>
+      <Modal
+        visible={syncIssuesOpen}
+        animationType="slide"
+        onRequestClose={() => setSyncIssuesOpen(false)}
+        aria-label="Sync issues"
+      >
+        {syncIssuesOpen ? <SyncIssuesScreen onClose={() => setSyncIssuesOpen(false)} /> : null}
+      </Modal>
     </SafeAreaView>
   );
 }

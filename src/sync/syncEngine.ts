@@ -137,13 +137,19 @@ export class SyncEngine {
     await createSyncRepository(db).add(queueItem('CREATE_ORDER', salePayload(order, cashier)));
   }
 
-  /** Stores a stock movement and queues it, both or neither. */
-  async recordAndSyncMovement(movement: StockMovement): Promise<void> {
+  /**
+   * Stores a stock movement and queues it, both or neither. Given the `tx` of an open
+   * transaction, both writes join it, so that a caller's larger write (a refund) stays whole;
+   * otherwise they run in a transaction of their own. It never starts a run.
+   */
+  async recordAndSyncMovement(movement: StockMovement, tx?: SqlExecutor): Promise<void> {
     const operation = movement.type === 'CUSTOMER_RETURN' ? 'RETURN' : 'INVENTORY_MOVEMENT';
-    await databaseService.transaction(async (tx) => {
-      await createInventoryRepository(tx).recordMovement(movement);
-      await createSyncRepository(tx).add(queueItem(operation, movementPayload(movement)));
-    });
+    const write = async (db: SqlExecutor) => {
+      await createInventoryRepository(db).recordMovement(movement);
+      await createSyncRepository(db).add(queueItem(operation, movementPayload(movement)));
+    };
+    if (tx) await write(tx);
+    else await databaseService.transaction(write);
   }
 
   /**

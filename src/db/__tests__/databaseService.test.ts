@@ -167,7 +167,7 @@ describe('lifecycle', () => {
     const tables = await databaseService.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(17);
+    expect(tables).toHaveLength(19);
     for (const { name } of tables) {
       expect({ name, rows: await databaseService.query(`SELECT * FROM ${name}`) }).toEqual({
         name,

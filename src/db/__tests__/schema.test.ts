@@ -167,6 +167,24 @@ const expectedTables: Record<string, string[]> = {
     'created_at TEXT NOT NULL',
   ],
   settings: ['key TEXT PK', 'value TEXT NOT NULL'],
+  refunds: [
+    'id TEXT PK',
+    'order_id TEXT NOT NULL',
+    'amount INTEGER NOT NULL',
+    "method TEXT NOT NULL DEFAULT 'CASH'",
+    'cashier_name TEXT',
+    'created_at TEXT NOT NULL',
+  ],
+  refund_items: [
+    'id TEXT PK',
+    'refund_id TEXT NOT NULL',
+    'order_item_id TEXT NOT NULL',
+    'product_id TEXT NOT NULL',
+    'product_name TEXT NOT NULL',
+    'quantity INTEGER NOT NULL',
+    'unit_price INTEGER NOT NULL',
+    'amount INTEGER NOT NULL',
+  ],
 };
 
 interface ColumnInfo {
@@ -207,17 +225,19 @@ async function indexes(): Promise<string[]> {
 }
 
 describe('schema', () => {
-  test('has the seventeen tables, in creation order, column by column', async () => {
+  test('has the nineteen tables, refunds included, in creation order, column by column', async () => {
     expect(await userTables()).toEqual(Object.keys(expectedTables));
     for (const [table, columns] of Object.entries(expectedTables)) {
       expect({ table, columns: await describeTable(table) }).toEqual({ table, columns });
     }
   });
 
-  test('has exactly three indexes, on the columns they serve', async () => {
+  test('has exactly five indexes, on the columns they serve', async () => {
     expect(await indexes()).toEqual([
       'order_items.idx_order_items_order',
       'products.idx_products_barcode',
+      'refund_items.idx_refund_items_order_item',
+      'refunds.idx_refunds_order',
       'stock_movements.idx_stock_movements_product',
     ]);
     const columnOf = async (index: string) =>
@@ -227,6 +247,8 @@ describe('schema', () => {
     expect(await columnOf('idx_products_barcode')).toEqual(['barcode']);
     expect(await columnOf('idx_order_items_order')).toEqual(['order_id']);
     expect(await columnOf('idx_stock_movements_product')).toEqual(['product_id']);
+    expect(await columnOf('idx_refunds_order')).toEqual(['order_id']);
+    expect(await columnOf('idx_refund_items_order_item')).toEqual(['order_item_id']);
   });
 
   test('keeps uniqueness where the data model asks for it', async () => {
@@ -249,7 +271,7 @@ describe('schema', () => {
     expect(await uniqueColumns('products')).toEqual([]);
   });
 
-  test('has exactly two foreign keys, both cascading on delete', async () => {
+  test('has exactly three foreign keys, both cascading on delete', async () => {
     const keys: string[] = [];
     for (const table of Object.keys(expectedTables)) {
       const list = await databaseService.query<{
@@ -263,6 +285,7 @@ describe('schema', () => {
     expect(keys).toEqual([
       'product_variants.product_id -> products.id CASCADE',
       'order_items.order_id -> orders.id CASCADE',
+      'refund_items.refund_id -> refunds.id CASCADE',
     ]);
   });
 

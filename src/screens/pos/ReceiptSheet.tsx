@@ -5,6 +5,7 @@ import { Button } from '../../components';
 import type { Order } from '../../db';
 import { printReceipt } from '../../sales';
 import { colors, spacing, typography } from '../../theme';
+import { ShareButton } from '../ShareButton';
 import { SheetModal, sheetStyles } from './SheetModal';
 
 export interface ReceiptSheetProps {
@@ -58,6 +59,12 @@ export const ReceiptSheet = memo(function ReceiptSheet({
         loading={printing}
         style={sheetStyles.primaryAction}
         testID="receipt-print"
+      />
+      <ShareButton
+        title={lastSale ? `Receipt ${lastSale.receipt_number}` : 'Receipt'}
+        text={receiptText}
+        style={sheetStyles.secondaryAction}
+        testID="receipt-share"
       />
       <Button
         title="New Sale"

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ChipButton, StatusPill } from '../../components';
 import { colors, radius, spacing, typography } from '../../theme';
@@ -13,6 +13,10 @@ export interface TopBarProps {
   onSettings: () => void;
   /** Opens the shift sheet. */
   onShift: () => void;
+  /** Opens this terminal's sales. */
+  onSales: () => void;
+  /** Opens what has not reached the server; the sync line is its control. */
+  onSyncIssues: () => void;
   /** Without it there is no "Logout" chip. */
   onLogout?: () => void;
 }
@@ -25,6 +29,8 @@ export const TopBar = memo(function TopBar({
   onSync,
   onSettings,
   onShift,
+  onSales,
+  onSyncIssues,
   onLogout,
 }: TopBarProps) {
   return (
@@ -45,15 +51,23 @@ export const TopBar = memo(function TopBar({
         <View style={styles.chips}>
           <ChipButton title="Sync" onPress={onSync} disabled={syncBusy} testID="pos-sync" />
           <ChipButton title="Shift" onPress={onShift} testID="pos-shift" />
+          <ChipButton title="Sales" onPress={onSales} testID="pos-sales" />
           <ChipButton title="Settings" onPress={onSettings} testID="pos-settings" />
           {onLogout ? (
             <ChipButton title="Logout" variant="warn" onPress={onLogout} testID="pos-logout" />
           ) : null}
         </View>
       </View>
-      <Text style={styles.syncLine} numberOfLines={1} testID="pos-sync-line">
-        {syncText}
-      </Text>
+      <Pressable
+        onPress={onSyncIssues}
+        accessibilityRole="button"
+        accessibilityLabel={`${syncText} Opens sync issues.`}
+        testID="pos-sync-issues"
+      >
+        <Text style={styles.syncLine} numberOfLines={1} testID="pos-sync-line">
+          {syncText}
+        </Text>
+      </Pressable>
     </View>
   );
 });

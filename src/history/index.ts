@@ -1,0 +1,14 @@
+export { saleSyncState } from './syncState';
+export type { SaleSyncState } from './syncState';
+export { containsPattern } from './likePattern';
+export { createSalesHistory, salesHistory, SALES_PAGE_SIZE, startOfLocalDay } from './salesHistory';
+export type {
+  SaleRecord,
+  SalesCursor,
+  SalesFilter,
+  SalesHistory,
+  SalesPage,
+  SalesQuery,
+  SaleSummary,
+} from './salesHistory';
+export { buildReceiptCopy, COPY_MARK, reprintReceipt } from './receiptCopy';

@@ -1,0 +1,170 @@
+import {
+  createShiftRepository,
+  databaseService,
+  type SqlExecutor,
+  type StockMovement,
+} from '../db';
+import type { PrintDocument } from '../documents';
+import { hardwareManager } from '../hardware';
+import { createSalesHistory } from '../history';
+import { syncEngine } from '../sync';
+import { nowIso, uuidv4 } from '../utils';
+import { createRefundRepository, type Refund, type RefundLine } from './refundRepository';
+import { buildRefundSlip } from './refundSlip';
+import { returnableLines, returnRefusal } from './returnable';
+
+/** The cash movement type a refund leaves in the open shift; shift reports count these. */
+export const REFUND_CASH_MOVEMENT = 'REFUND';
+
+export interface RefundRequest {
+  orderId: string;
+  /** Units to take back, by `order_items` id; lines left out or at 0 stay with the customer. */
+  quantities: Readonly<Record<string, number>>;
+  /** The cashier handing the cash back. */
+  cashierName?: string | null;
+}
+
+/**
+ * "refunded": everything is stored and queued, the drawer was asked to open (`drawerError` says
+ * why it did not) and `slip` is ready to show and print. "failed": nothing was stored.
+ */
+export type RefundResult =
+  | {
+      status: 'refunded';
+      refund: Refund;
+      /** Of the sale the units came back from. */
+      receiptNumber: string;
+      slip: PrintDocument;
+      drawerError?: string;
+    }
+  | { status: 'failed'; message: string };
+
+export interface RefundDevices {
+  drawer?: { openDrawer(): Promise<void> };
+  sync?: { run(): Promise<unknown> };
+}
+
+/** A refund the rules do not allow; its message is for the cashier. */
+class RefundRefusal extends Error {}
+
+function messageOf(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}
+
+/**
+ * Checks the request against what the store holds at this moment and writes the whole refund:
+ * the refund with its lines, the cash movement of the open shift, the stock put back and one
+ * queued "CUSTOMER_RETURN" movement per line. Read and written in one transaction, so that two
+ * refunds of one sale can never return more than was sold, and a failure leaves nothing.
+ */
+async function writeRefund(
+  tx: SqlExecutor,
+  request: RefundRequest,
+  at: string,
+): Promise<{ refund: Refund; receiptNumber: string }> {
+  const sale = await createSalesHistory(tx).sale(request.orderId);
+  if (!sale) throw new RefundRefusal('This sale is not stored on this terminal.');
+  const refusal = returnRefusal(sale.syncState);
+  if (refusal) throw new RefundRefusal(refusal);
+
+  const refunds = createRefundRepository(tx);
+  const lines = returnableLines(sale.order, await refunds.returnedByLine(sale.order.id));
+  const refundId = uuidv4();
+  const chosen: RefundLine[] = [];
+  for (const [itemId, quantity] of Object.entries(request.quantities)) {
+    if (quantity === 0) continue;
+    const line = lines.find(({ item }) => item.id === itemId);
+    if (!line) throw new RefundRefusal('That item is not part of this sale.');
+    if (!Number.isInteger(quantity) || quantity < 0 || quantity > line.returnable) {
+      throw new RefundRefusal(
+        `Only ${line.returnable} of ${line.item.product_name} can still be returned.`,
+      );
+    }
+    chosen.push({
+      id: uuidv4(),
+      refund_id: refundId,
+      order_item_id: itemId,
+      product_id: line.item.product_id,
+      product_name: line.item.product_name,
+      quantity,
+      unit_price: line.item.unit_price,
+      amount: quantity * line.item.unit_price,
+    });
+  }
+  if (chosen.length === 0) throw new RefundRefusal('Choose at least one item to return.');
+
+  const refund: Refund = {
+    id: refundId,
+    order_id: sale.order.id,
+    amount: chosen.reduce((sum, line) => sum + line.amount, 0),
+    method: 'CASH',
+    cashier_name: request.cashierName || null,
+    created_at: at,
+    lines: chosen,
+  };
+  await refunds.create(refund);
+
+  const shifts = createShiftRepository(tx);
+  const shift = await shifts.openShift();
+  if (shift) {
+    await shifts.addCashMovement({
+      id: uuidv4(),
+      shift_id: shift.id,
+      type: REFUND_CASH_MOVEMENT,
+      amount: refund.amount,
+      note: `Refund for ${sale.order.receipt_number}`,
+      created_at: at,
+    });
+  }
+
+  for (const line of chosen) {
+    await refunds.increaseStock(line.product_id, line.quantity, at);
+    const movement: StockMovement = {
+      id: uuidv4(),
+      product_id: line.product_id,
+      type: 'CUSTOMER_RETURN',
+      quantity: line.quantity,
+      reference_id: sale.order.id,
+      reference_type: 'order',
+      note: `Return for ${sale.order.receipt_number}`,
+      created_at: at,
+    };
+    await syncEngine.recordAndSyncMovement(movement, tx);
+  }
+  return { refund, receiptNumber: sale.order.receipt_number };
+}
+
+/**
+ * Takes units of a sale back and pays their price in cash: stores the refund (all or nothing),
+ * opens the drawer for the cash, and tries one sync run so that the server learns of the stock
+ * returned. The money itself has no way to the server; it stays in this terminal's records.
+ */
+export async function completeRefund(
+  request: RefundRequest,
+  { drawer = hardwareManager, sync = syncEngine }: RefundDevices = {},
+): Promise<RefundResult> {
+  let refund: Refund;
+  let receiptNumber: string;
+  try {
+    const at = nowIso();
+    ({ refund, receiptNumber } = await databaseService.transaction((tx) =>
+      writeRefund(tx, request, at),
+    ));
+  } catch (error) {
+    return { status: 'failed', message: messageOf(error, 'Could not record the refund.') };
+  }
+
+  let drawerError: string | undefined;
+  try {
+    await drawer.openDrawer();
+  } catch (error) {
+    drawerError = messageOf(error, 'Could not open cash drawer.');
+  }
+  // The refund is stored whatever the run does: what it could not send waits in the queue.
+  await sync.run().catch(() => undefined);
+
+  const slip = buildRefundSlip(refund, { receipt_number: receiptNumber });
+  return drawerError
+    ? { status: 'refunded', refund, receiptNumber, slip, drawerError }
+    : { status: 'refunded', refund, receiptNumber, slip };
+}

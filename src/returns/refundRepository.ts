@@ -1,0 +1,100 @@
+import { databaseService, type SqlExecutor } from '../db';
+
+/** One returned line of a refund: units of one sold line, at the price they were sold for. */
+export interface RefundLine {
+  id: string;
+  refund_id: string;
+  /** The `order_items` row the units were sold on. */
+  order_item_id: string;
+  product_id: string;
+  product_name: string;
+  quantity: number;
+  /** UGX: the sale's own unit price. */
+  unit_price: number;
+  /** UGX: `unit_price` × `quantity`. */
+  amount: number;
+}
+
+/** Money handed back for returned units of one sale. Amounts in UGX. */
+export interface Refund {
+  id: string;
+  order_id: string;
+  amount: number;
+  /** "CASH": refunds are paid from the drawer, whatever the sale was paid with. */
+  method: string;
+  cashier_name: string | null;
+  created_at: string;
+  lines: RefundLine[];
+}
+
+export type RefundRow = Omit<Refund, 'lines'>;
+
+/** The refunds and their lines (`refunds`, `refund_items`). */
+export function createRefundRepository(db: SqlExecutor = databaseService) {
+  return {
+    /** The refund row first, so that its lines satisfy their foreign key. */
+    async create(refund: Refund): Promise<void> {
+      await db.execute(
+        `INSERT INTO refunds (id, order_id, amount, method, cashier_name, created_at)
+         VALUES (?, ?, ?, ?, ?, ?)`,
+        [
+          refund.id,
+          refund.order_id,
+          refund.amount,
+          refund.method,
+          refund.cashier_name,
+          refund.created_at,
+        ],
+      );
+      for (const line of refund.lines) {
+        await db.execute(
+          `INSERT INTO refund_items
+             (id, refund_id, order_item_id, product_id, product_name, quantity, unit_price, amount)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+          [
+            line.id,
+            refund.id,
+            line.order_item_id,
+            line.product_id,
+            line.product_name,
+            line.quantity,
+            line.unit_price,
+            line.amount,
+          ],
+        );
+      }
+    },
+
+    /** Units already returned of each line of the sale, by `order_items` id; absent means none. */
+    async returnedByLine(orderId: string): Promise<Map<string, number>> {
+      const rows = await db.query<{ order_item_id: string; returned: number }>(
+        `SELECT order_item_id, SUM(quantity) AS returned FROM refund_items
+          WHERE order_item_id IN (SELECT id FROM order_items WHERE order_id = ?)
+          GROUP BY order_item_id`,
+        [orderId],
+      );
+      return new Map(rows.map((row) => [row.order_item_id, Number(row.returned)]));
+    },
+
+    /** The sale's refunds, oldest first, without their lines. */
+    async forOrder(orderId: string): Promise<RefundRow[]> {
+      return db.query<RefundRow>(
+        'SELECT * FROM refunds WHERE order_id = ? ORDER BY created_at, rowid',
+        [orderId],
+      );
+    },
+
+    /** Puts returned units back on the shelf; a product that left the catalog is raised too. */
+    async increaseStock(productId: string, quantity: number, at: string): Promise<void> {
+      await db.execute('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [
+        quantity,
+        at,
+        productId,
+      ]);
+    },
+  };
+}
+
+export type RefundRepository = ReturnType<typeof createRefundRepository>;
+
+export const refundRepository = createRefundRepository();

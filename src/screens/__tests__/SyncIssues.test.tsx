@@ -1,0 +1,110 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Alert } from 'react-native';
+
+import { databaseService } from '../../db';
+import { setSaleStatus, storeSale } from '../../history/__tests__/saleFixture';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { openSettings } from './SettingsFixture';
+import { PRODUCTS, renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+useTempDatabase();
+
+const catalog = Object.values(PRODUCTS);
+let alert: jest.SpyInstance;
+
+beforeEach(async () => {
+  alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
+  setWindowWidth(900);
+  await seedProducts();
+});
+
+afterEach(() => alert.mockRestore());
+
+async function press(testId: string) {
+  fireEvent.press(screen.getByTestId(testId));
+  await settle();
+}
+
+const statusOf = async (orderId: string) =>
+  (
+    await act(() =>
+      databaseService.query<{ status: string; attempts: number }>(
+        "SELECT status, attempts FROM sync_queue WHERE json_extract(payload, '$.order_id') = ?",
+        [orderId],
+      ),
+    )
+  )[0];
+
+test('the sync line opens the issues; a refused sale is sent again after a confirmation', async () => {
+  await storeSale({ lines: { 'p-rice': 1 }, catalog });
+  const failed = await storeSale({ lines: { 'p-sugar': 1 }, catalog });
+  const refused = await storeSale({ lines: { 'p-rice': 2 }, catalog });
+  await setSaleStatus(failed, 'FAILED');
+  await setSaleStatus(refused, 'CONFLICT');
+
+  await renderPos();
+  await press('pos-sync-issues');
+  expect(screen.getByTestId('sync-issues-waiting')).toHaveTextContent('1');
+  expect(screen.getByTestId('sync-issues-failed')).toHaveTextContent('1');
+  expect(screen.getByTestId('sync-issues-refused')).toHaveTextContent('1');
+
+  const [failedItem, refusedItem] = await act(() =>
+    databaseService.query<{ id: string }>(
+      "SELECT id FROM sync_queue WHERE status IN ('FAILED', 'CONFLICT') ORDER BY status DESC",
+    ),
+  );
+  const failedCard = screen.getByTestId(`sync-issue-${failedItem!.id}`);
+  for (const text of [`Sale ${failed.receipt_number}`, '1 attempt', 'Network down', 'Failed']) {
+    expect(failedCard).toHaveTextContent(text, { exact: false });
+  }
+  expect(
+    within(failedCard).queryByTestId(`sync-issue-send-again-${failedItem!.id}`),
+  ).not.toBeOnTheScreen();
+  const refusedCard = screen.getByTestId(`sync-issue-${refusedItem!.id}`);
+  expect(refusedCard).toHaveTextContent(`Sale ${refused.receipt_number}`, { exact: false });
+  expect(refusedCard).toHaveTextContent('Refused by the server as invalid.', { exact: false });
+
+  // Cancelled: nothing changes.
+  await press(`sync-issue-send-again-${refusedItem!.id}`);
+  expect(alert).toHaveBeenCalledTimes(1);
+  const [title, , buttons] = alert.mock.calls[0]!;
+  expect(title).toBe('Send again?');
+  expect(await statusOf(refused.id)).toMatchObject({ status: 'CONFLICT' });
+
+  await act(async () => {
+    buttons.find((button: { text: string }) => button.text === 'Send again').onPress();
+  });
+  await settle();
+  // Back in the queue, its record kept: nothing is deleted from here.
+  expect(await statusOf(refused.id)).toEqual({ status: 'PENDING', attempts: 1 });
+  expect(screen.getByTestId('sync-issues-waiting')).toHaveTextContent('2');
+  expect(screen.getByTestId('sync-issues-refused')).toHaveTextContent('0');
+  expect(screen.queryByTestId(`sync-issue-${refusedItem!.id}`)).not.toBeOnTheScreen();
+  expect(screen.getByTestId('sync-issues-message')).toHaveTextContent(
+    'Put back in the queue: it is sent with the next sync.',
+  );
+
+  // Not paired: a retry cannot send anything, and says so.
+  await press('sync-issues-retry');
+  expect(screen.getByTestId('sync-issues-message')).toHaveTextContent(
+    'This terminal is not paired with a shop, so nothing can be sent.',
+  );
+  expect(await act(() => databaseService.query('SELECT id FROM sync_queue'))).toHaveLength(3);
+
+  await press('sync-issues-done');
+  expect(screen.queryByTestId('sync-issues-screen')).not.toBeOnTheScreen();
+});
+
+test('the settings screen opens the sync issues too', async () => {
+  await openSettings();
+  await press('settings-sync-issues-open');
+  expect(screen.getByTestId('sync-issues-screen')).toBeOnTheScreen();
+  expect(screen.getByTestId('sync-issues-empty')).toHaveTextContent(
+    'Nothing has failed or been refused.',
+  );
+});

@@ -1,0 +1,223 @@
+/**
+ * "Sync issues": what has not reached the server. Counts of waiting, failed and refused queue
+ * items, the failed and refused ones listed, "Retry now", and "Send again" for a refused one.
+ * Nothing is ever deleted from here.
+ *
+ * testIDs: "sync-issues-screen", "sync-issues-done", "sync-issues-waiting",
+ * "sync-issues-failed", "sync-issues-refused", "sync-issues-retry", "sync-issues-message",
+ * "sync-issues-empty", an item "sync-issue-<queue item id>" and, on a refused one,
+ * "sync-issue-send-again-<queue item id>".
+ */
+import { memo, useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button, Card } from '../../components';
+import { syncEngine } from '../../sync';
+import {
+  operationLabel,
+  retrySync,
+  syncIssues,
+  type RetryOutcome,
+  type SyncIssue,
+  type SyncIssues,
+} from '../../syncIssues';
+import { colors, spacing, typography } from '../../theme';
+import { formatDateTime, logError } from '../../utils';
+import { confirmAction } from '../dialogs';
+import { Notice, PageBar, pageStyles } from './PageBar';
+import { SyncStateBadge } from './SyncStateBadge';
+
+export interface SyncIssuesScreenProps {
+  onClose: () => void;
+}
+
+const SEND_AGAIN_MESSAGE =
+  'The server refused this item as invalid. Send it again only once the cause has been put right: this is a manager’s decision.';
+
+function retryMessage(outcome: RetryOutcome): string {
+  switch (outcome.status) {
+    case 'ran': {
+      const { processed, failed, conflicts } = outcome.result;
+      return `Sync finished: ${processed} sent, ${failed} failed, ${conflicts} refused.`;
+    }
+    case 'offline':
+      return 'Offline — the queue is sent once the terminal is back online.';
+    case 'not_paired':
+      return 'This terminal is not paired with a shop, so nothing can be sent.';
+    case 'busy':
+      return 'A sync is already running. Look again in a moment.';
+  }
+}
+
+const Count = memo(function Count({
+  label,
+  value,
+  testID,
+}: {
+  label: string;
+  value: number;
+  testID: string;
+}) {
+  return (
+    <View style={styles.count} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Text style={styles.countValue} testID={testID}>
+        {value}
+      </Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+});
+
+const IssueCard = memo(function IssueCard({
+  issue,
+  onSendAgain,
+}: {
+  issue: SyncIssue;
+  onSendAgain: (issue: SyncIssue) => void;
+}) {
+  const refused = issue.status === 'CONFLICT';
+  const what = issue.receipt_number
+    ? `${operationLabel(issue.operation)} ${issue.receipt_number}`
+    : operationLabel(issue.operation);
+  return (
+    <Card style={styles.issue} testID={`sync-issue-${issue.id}`}>
+      <View style={styles.issueHead}>
+        <Text style={styles.issueTitle}>{what}</Text>
+        <SyncStateBadge state={refused ? 'Refused' : 'Failed'} />
+      </View>
+      <Text style={styles.meta}>
+        {formatDateTime(issue.created_at)} · {issue.attempts}{' '}
+        {issue.attempts === 1 ? 'attempt' : 'attempts'}
+      </Text>
+      <Text style={styles.error}>
+        {issue.error ?? (refused ? 'Refused by the server as invalid.' : 'No message.')}
+      </Text>
+      {refused ? (
+        <Button
+          title="Send again"
+          variant="secondary"
+          compact
+          onPress={() => onSendAgain(issue)}
+          accessibilityLabel={`Send again: ${what}`}
+          style={[pageStyles.outlined, styles.sendAgain]}
+          testID={`sync-issue-send-again-${issue.id}`}
+        />
+      ) : null}
+    </Card>
+  );
+});
+
+export function SyncIssuesScreen({ onClose }: SyncIssuesScreenProps) {
+  const [issues, setIssues] = useState<SyncIssues | null>(null);
+  const [retrying, setRetrying] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+
+  const load = useCallback(
+    () =>
+      syncIssues.load().then(setIssues, (error: unknown) => {
+        logError('sync-issues', error);
+      }),
+    [],
+  );
+
+  useEffect(() => {
+    void load();
+    // Runs started elsewhere (the periodic sync, a sale) change the queue too.
+    return syncEngine.onProgress((progress) => {
+      if (!progress.running) void load();
+    });
+  }, [load]);
+
+  const retry = useCallback(async () => {
+    setRetrying(true);
+    setMessage(null);
+    try {
+      setMessage(retryMessage(await retrySync()));
+    } catch (error) {
+      setMessage((error instanceof Error && error.message) || 'The sync could not run.');
+    } finally {
+      setRetrying(false);
+      await load();
+    }
+  }, [load]);
+
+  const sendAgain = useCallback(
+    (issue: SyncIssue) => {
+      confirmAction({
+        title: 'Send again?',
+        message: SEND_AGAIN_MESSAGE,
+        cancelText: 'Cancel',
+        confirmText: 'Send again',
+        onConfirm: () => {
+          void (async () => {
+            try {
+              const queued = await syncIssues.sendAgain(issue.id);
+              setMessage(
+                queued
+                  ? 'Put back in the queue: it is sent with the next sync.'
+                  : 'This item is no longer refused.',
+              );
+            } catch (error) {
+              logError('sync-issues', error);
+              setMessage('Could not put the item back in the queue.');
+            }
+            await load();
+          })();
+        },
+      });
+    },
+    [load],
+  );
+
+  return (
+    <SafeAreaView style={pageStyles.page} testID="sync-issues-screen">
+      <PageBar title="Sync issues" onDone={onClose} testID="sync-issues" />
+      <ScrollView contentContainerStyle={pageStyles.column}>
+        <View style={styles.counts}>
+          <Count label="Waiting" value={issues?.counts.waiting ?? 0} testID="sync-issues-waiting" />
+          <Count label="Failed" value={issues?.counts.failed ?? 0} testID="sync-issues-failed" />
+          <Count label="Refused" value={issues?.counts.refused ?? 0} testID="sync-issues-refused" />
+        </View>
+        <Button
+          title="Retry now"
+          onPress={() => void retry()}
+          loading={retrying}
+          style={pageStyles.strong}
+          testID="sync-issues-retry"
+        />
+        {message ? <Notice text={message} testID="sync-issues-message" /> : null}
+        {issues && issues.issues.length === 0 ? (
+          <Text style={styles.empty} testID="sync-issues-empty">
+            Nothing has failed or been refused.
+          </Text>
+        ) : null}
+        {issues?.issues.map((issue) => (
+          <IssueCard key={issue.id} issue={issue} onSendAgain={sendAgain} />
+        ))}
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  counts: { flexDirection: 'row', gap: spacing.sm },
+  count: {
+    flex: 1,
+    alignItems: 'center',
+    padding: spacing.md,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+  },
+  countValue: { ...typography.title, color: colors.ink },
+  countLabel: { ...typography.label, color: colors.inkSoft },
+  issue: { gap: spacing.xs },
+  issueHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  issueTitle: { ...typography.subheading, color: colors.ink, flex: 1 },
+  meta: { ...typography.caption, color: colors.inkSoft },
+  error: { ...typography.body, color: colors.ink },
+  sendAgain: { alignSelf: 'flex-start', marginTop: spacing.sm },
+  empty: { ...typography.body, color: colors.inkSoft, textAlign: 'center' },
+});

@@ -1,0 +1,30 @@
+import { memo } from 'react';
+
+import { Badge } from '../../components';
+import type { SaleSyncState } from '../../history';
+import { colors } from '../../theme';
+
+// Each pair keeps small bold text readable (contrast of at least 4.5 to 1).
+const LOOKS: Record<SaleSyncState, { color: string; bg: string }> = {
+  Sent: { color: colors.primaryDark, bg: colors.primaryLight },
+  Waiting: { color: '#7A5E0F', bg: colors.warningBg },
+  Failed: { color: '#A33424', bg: colors.dangerBg },
+  Refused: { color: '#A33424', bg: colors.dangerBg },
+};
+
+/** "Sent", "Waiting", "Failed" or "Refused": where a sale stands with the server. */
+export const SyncStateBadge = memo(function SyncStateBadge({
+  state,
+  testID,
+}: {
+  state: SaleSyncState;
+  testID?: string;
+}) {
+  return <Badge text={state} {...LOOKS[state]} testID={testID} />;
+});
+
+/** A payment method as the cashier reads it: "MOBILE_MONEY" gives "Mobile money". */
+export function methodLabel(method: string): string {
+  const words = method.toLowerCase().replace(/_/g, ' ');
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}

@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { DATABASE_NAME, databaseService, syncRepository, type SqlExecutor } from '..';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { SCHEMA_INDEXES, SCHEMA_TABLES } from '../schema';
 
 const folder = useTempDatabase();
 afterEach(() => jest.restoreAllMocks());
@@ -134,11 +135,14 @@ describe('lifecycle', () => {
     const tables = await databaseService.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
     );
-    expect(tables).toHaveLength(17);
+    expect(tables).toHaveLength(SCHEMA_TABLES.match(/CREATE TABLE/g)!.length);
     const indexes = await databaseService.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    expect(indexes.map((i) => i.name)).toEqual(['idx_order_items_order', 'idx_products_barcode']);
+    const everyIndex = SCHEMA_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+    expect(indexes.map((i) => i.name)).toEqual(
+      everyIndex.filter((name) => name !== 'idx_stock_movements_product').sort(),
+    );
     expect(errors.mock.calls).toEqual([
       [
         expect.stringMatching(

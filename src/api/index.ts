@@ -15,8 +15,6 @@ export {
   getTerminalSession,
   isPaired,
   clearTerminalAuth,
-  setApiBaseUrl,
-  clearApiBaseUrl,
 } from './credentials';
 export {
   terminalSessionFromPairing,
@@ -25,7 +23,14 @@ export {
   type PairingData,
   type PairedTerminal,
 } from './terminalSession';
-export { resolveApiBaseUrl, getApiBaseUrl } from './baseUrl';
+export {
+  resolveApiBaseUrl,
+  getApiBaseUrl,
+  setApiBaseUrl,
+  clearApiBaseUrl,
+  probeShopServer,
+} from './baseUrl';
+export { isLocalHost, isUnencryptedPublicAddress } from './serverAddress';
 export { ApiError, type ApiFieldErrors } from './apiError';
 export type { ApiEnvelope, ApiPagination } from './envelope';
 export {

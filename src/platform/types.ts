@@ -60,7 +60,13 @@ export interface NetworkStatus {
 }
 
 export interface NetworkFacility {
+  /** `isInternetReachable` tells whether the shop server answers, where the facility probes it. */
   fetchStatus(): Promise<NetworkStatus>;
+  /**
+   * Makes the server at `baseUrl` the one whose answers count as reachable, in place of any named
+   * before. A facility that tells reachability by other means has no such method.
+   */
+  probeServer?(baseUrl: string): void;
 }
 
 export interface CryptoFacility {

@@ -1,9 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
+import { useSheetClearance } from './useSheetClearance';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -23,7 +23,11 @@ export interface BottomSheetProps {
   testID?: string;
 }
 
-/** A sheet that slides up from the bottom over a dimmed backdrop. */
+/**
+ * A sheet that slides up from the bottom over a dimmed backdrop. It stays clear of the system
+ * bars, and rides up on the soft keyboard with its content scrollable, so that the focused field
+ * and the sheet's buttons stay in view.
+ */
 export const BottomSheet = memo(function BottomSheet({
   visible,
   onClose,
@@ -32,6 +36,7 @@ export const BottomSheet = memo(function BottomSheet({
   style,
   testID,
 }: BottomSheetProps) {
+  const { insets, keyboard } = useSheetClearance();
   const close = () => {
     if (!locked) onClose();
   };
@@ -44,9 +49,9 @@ export const BottomSheet = memo(function BottomSheet({
       statusBarTranslucent
       testID={testID}
     >
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      <View
+        style={[styles.fill, { paddingTop: insets.top, paddingBottom: keyboard }]}
+        testID={testID ? `${testID}-frame` : undefined}
       >
         <Pressable
           style={styles.backdrop}
@@ -55,14 +60,35 @@ export const BottomSheet = memo(function BottomSheet({
           accessibilityLabel="Close"
           testID={testID ? `${testID}-backdrop` : undefined}
         />
-        <View style={[styles.sheet, style]}>{children}</View>
-      </KeyboardAvoidingView>
+        <View
+          style={[
+            styles.sheet,
+            {
+              // Over the navigation bar while the keyboard is down; above the keyboard once up.
+              paddingBottom: spacing.xxl + (keyboard > 0 ? 0 : insets.bottom),
+              paddingLeft: spacing.xl + insets.left,
+              paddingRight: spacing.xl + insets.right,
+            },
+            style,
+          ]}
+          testID={testID ? `${testID}-panel` : undefined}
+        >
+          <ScrollView
+            style={styles.content}
+            keyboardShouldPersistTaps="handled"
+            testID={testID ? `${testID}-content` : undefined}
+          >
+            {children}
+          </ScrollView>
+        </View>
+      </View>
     </Modal>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
+  content: { flexGrow: 0 },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -75,8 +101,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
-    padding: spacing.xl,
-    paddingBottom: spacing.xxl,
+    paddingTop: spacing.xl,
     maxHeight: '85%',
     width: '100%',
     maxWidth: 640,

@@ -18,7 +18,8 @@
  *   "payment-method-CARD", "payment-method-MOBILE_MONEY", "payment-cash-received",
  *   "payment-phone", "payment-complete", "payment-cancel".
  * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
- * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-new-sale".
+ * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-print-error",
+ *   "receipt-new-sale".
  * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
  *   "scanner-grant", "scanner-back".
  */
@@ -57,6 +58,8 @@ export interface PosScreenProps {
   cashierName?: string;
   cashierId?: string | null;
 }
+
+const SCREEN_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 const LOGOUT_MESSAGE =
   "You'll be signed out. Your sales and inventory stay on this device — nothing is deleted.";
@@ -129,7 +132,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
     settingsOpen;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
+    // Every edge: "Checkout" and the dock bar stay above a 3-button navigation bar.
+    <SafeAreaView style={styles.page} edges={SCREEN_EDGES} testID="pos-screen">
       <TopBar
         online={sync.online}
         cashierName={cashierName || 'Cashier'}

@@ -1,10 +1,11 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Button } from '../../components';
 import type { Order } from '../../db';
 import { printReceipt } from '../../sales';
 import { colors, spacing, typography } from '../../theme';
+import { logError } from '../../utils';
 import { SheetModal, sheetStyles } from './SheetModal';
 
 export interface ReceiptSheetProps {
@@ -22,27 +23,50 @@ export const ReceiptSheet = memo(function ReceiptSheet({
 }: ReceiptSheetProps) {
   const { height } = useWindowDimensions();
   const [printing, setPrinting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The receipt on screen now: a print that ends after the sheet moved on leaves it alone.
+  const shown = useRef(receiptText);
+  shown.current = receiptText;
+
+  useEffect(() => {
+    setFailure(null);
+  }, [receiptText]);
 
   const handlePrint = useCallback(async () => {
+    const receipt = shown.current;
     setPrinting(true);
-    if (lastSale) {
-      // The cashier sees the receipt on screen already; a printer fault must not hold the till.
-      await printReceipt(lastSale).catch(() => undefined);
+    setFailure(null);
+    try {
+      if (lastSale) await printReceipt(lastSale);
+    } catch (error) {
+      // The sheet stays open with the printer's word and a way on either way: "Try Again" or
+      // "New Sale". What the device itself said goes to the log.
+      logError('printer', (error as { deviceError?: unknown } | null)?.deviceError ?? error);
+      if (shown.current === receipt) {
+        setFailure(error instanceof Error && error.message ? error.message : PRINT_FAILED);
+      }
+      return;
+    } finally {
+      setPrinting(false);
     }
-    setPrinting(false);
-    onClose();
+    if (shown.current === receipt) onClose();
   }, [lastSale, onClose]);
 
   return (
     <SheetModal visible={receiptText !== ''} onRequestClose={onClose} testID="receipt-sheet">
       <Text style={sheetStyles.title}>Sale Complete</Text>
-      <ScrollView style={[styles.paper, { maxHeight: height * 0.55 }]}>
+      <ScrollView style={[styles.paper, { maxHeight: height * 0.55 }]} nestedScrollEnabled>
         <Text style={styles.receipt} testID="receipt-preview">
           {receiptText}
         </Text>
       </ScrollView>
+      {failure ? (
+        <Text style={styles.failure} accessibilityRole="alert" testID="receipt-print-error">
+          {failure}
+        </Text>
+      ) : null}
       <Button
-        title="Print Receipt"
+        title={failure ? 'Try Again' : 'Print Receipt'}
         onPress={handlePrint}
         loading={printing}
         style={sheetStyles.primaryAction}
@@ -59,7 +83,10 @@ export const ReceiptSheet = memo(function ReceiptSheet({
   );
 });
 
+const PRINT_FAILED = 'Could not print receipt. Check the printer.';
+
 const styles = StyleSheet.create({
+  failure: { ...typography.label, color: colors.danger, marginTop: spacing.md },
   paper: {
     marginTop: spacing.lg,
     padding: spacing.md,

@@ -21,6 +21,11 @@ export interface BottomSheetProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /**
+   * Whether the sheet scrolls its content (the default). A sheet whose content is a list that
+   * scrolls itself sets this off: a list must not sit in a scroll view of the same direction.
+   */
+  scrollable?: boolean;
 }
 
 /**
@@ -35,6 +40,7 @@ export const BottomSheet = memo(function BottomSheet({
   children,
   style,
   testID,
+  scrollable = true,
 }: BottomSheetProps) {
   const { insets, keyboard } = useSheetClearance();
   const close = () => {
@@ -73,13 +79,17 @@ export const BottomSheet = memo(function BottomSheet({
           ]}
           testID={testID ? `${testID}-panel` : undefined}
         >
-          <ScrollView
-            style={styles.content}
-            keyboardShouldPersistTaps="handled"
-            testID={testID ? `${testID}-content` : undefined}
-          >
-            {children}
-          </ScrollView>
+          {scrollable ? (
+            <ScrollView
+              style={styles.content}
+              keyboardShouldPersistTaps="handled"
+              testID={testID ? `${testID}-content` : undefined}
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
         </View>
       </View>
     </Modal>

@@ -40,7 +40,7 @@ export const CashierPicker = memo(function CashierPicker({
   );
 
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="cashier-picker">
+    <BottomSheet visible={visible} onClose={onClose} scrollable={false} testID="cashier-picker">
       <Text style={styles.title}>Choose cashier</Text>
       <FlatList
         data={cashiers}

@@ -33,23 +33,23 @@ export const ReceiptSheet = memo(function ReceiptSheet({
   }, [receiptText]);
 
   const handlePrint = useCallback(async () => {
-    const receipt = shown.current;
+    const startedFor = shown.current;
     setPrinting(true);
     setFailure(null);
     try {
       if (lastSale) await printReceipt(lastSale);
     } catch (error) {
-      // The sheet stays open with the printer's word and a way on either way: "Try Again" or
-      // "New Sale". What the device itself said goes to the log.
+      // The sheet stays open with the printer's message, and the cashier chooses: "Try Again"
+      // or "New Sale". What the device itself said goes to the log.
       logError('printer', (error as { deviceError?: unknown } | null)?.deviceError ?? error);
-      if (shown.current === receipt) {
+      if (shown.current === startedFor) {
         setFailure(error instanceof Error && error.message ? error.message : PRINT_FAILED);
       }
       return;
     } finally {
       setPrinting(false);
     }
-    if (shown.current === receipt) onClose();
+    if (shown.current === startedFor) onClose();
   }, [lastSale, onClose]);
 
   return (

@@ -86,42 +86,33 @@ function show(sheet: ReactElement) {
 
 const noop = () => {};
 
+function paymentSheet(method: 'CASH' | 'MOBILE_MONEY') {
+  return (
+    <PaymentSheet
+      visible
+      paymentMethod={method}
+      onChooseMethod={noop}
+      cashReceivedText=""
+      onChangeCashReceived={noop}
+      phoneText=""
+      onChangePhone={noop}
+      processing={false}
+      onComplete={noop}
+      onCancel={noop}
+    />
+  );
+}
+
 test.each<[string, () => ReactElement, string, string[]]>([
   [
     'payment sheet, cash',
-    () => (
-      <PaymentSheet
-        visible
-        paymentMethod="CASH"
-        onChooseMethod={noop}
-        cashReceivedText=""
-        onChangeCashReceived={noop}
-        phoneText=""
-        onChangePhone={noop}
-        processing={false}
-        onComplete={noop}
-        onCancel={noop}
-      />
-    ),
+    () => paymentSheet('CASH'),
     'payment-sheet-frame',
     ['payment-cash-received', 'payment-complete'],
   ],
   [
     'payment sheet, mobile money',
-    () => (
-      <PaymentSheet
-        visible
-        paymentMethod="MOBILE_MONEY"
-        onChooseMethod={noop}
-        cashReceivedText=""
-        onChangeCashReceived={noop}
-        phoneText=""
-        onChangePhone={noop}
-        processing={false}
-        onComplete={noop}
-        onCancel={noop}
-      />
-    ),
+    () => paymentSheet('MOBILE_MONEY'),
     'payment-sheet-frame',
     ['payment-phone', 'payment-complete'],
   ],

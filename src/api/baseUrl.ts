@@ -1,4 +1,5 @@
-import { facility } from '../platform';
+import { facility, type NetworkFacility } from '../platform';
+import { logError } from '../utils';
 import { getBuildSettings } from './buildSettings';
 import { API_BASE_URL_STORAGE_KEY } from './credentials';
 
@@ -27,4 +28,36 @@ export async function getApiBaseUrl(): Promise<string> {
   if (developmentHost) return `http://${developmentHost}:${DEVELOPMENT_API_PORT}`;
 
   return getBuildSettings().productionApiUrl;
+}
+
+/**
+ * Points the network facility's reachability probe at the server requests go to now, so that
+ * "online" means that this server answers, also on a shop network without internet. Run at start
+ * and whenever the server changes; never fails.
+ */
+export async function probeShopServer(): Promise<void> {
+  let network: NetworkFacility;
+  try {
+    network = facility('network');
+  } catch {
+    return; // A Node tool without a network facility has nothing to point.
+  }
+  if (!network.probeServer) return;
+  try {
+    network.probeServer(await getApiBaseUrl());
+  } catch (error) {
+    logError('network-probe', error);
+  }
+}
+
+/** Stores the server override exactly as given; the pairing screen normalises it first. */
+export async function setApiBaseUrl(url: string): Promise<void> {
+  await facility('secureStore').setItem(API_BASE_URL_STORAGE_KEY, url);
+  await probeShopServer();
+}
+
+/** Removes the override: requests, and the reachability probe, go to the build's default. */
+export async function clearApiBaseUrl(): Promise<void> {
+  await facility('secureStore').deleteItem(API_BASE_URL_STORAGE_KEY);
+  await probeShopServer();
 }

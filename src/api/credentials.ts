@@ -41,12 +41,3 @@ export async function clearTerminalAuth(): Promise<void> {
   await store.deleteItem(TOKEN_STORAGE_KEY);
   await store.deleteItem(SESSION_STORAGE_KEY);
 }
-
-/** Stores the server override exactly as given; the pairing screen normalises it first. */
-export async function setApiBaseUrl(url: string): Promise<void> {
-  await facility('secureStore').setItem(API_BASE_URL_STORAGE_KEY, url);
-}
-
-export async function clearApiBaseUrl(): Promise<void> {
-  await facility('secureStore').deleteItem(API_BASE_URL_STORAGE_KEY);
-}

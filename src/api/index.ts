@@ -15,8 +15,6 @@ export {
   getTerminalSession,
   isPaired,
   clearTerminalAuth,
-  setApiBaseUrl,
-  clearApiBaseUrl,
 } from './credentials';
 export {
   terminalSessionFromPairing,
@@ -26,7 +24,14 @@ export {
   type PairedTerminal,
 } from './terminalSession';
 export { isSendableToken, MAX_TERMINAL_TOKEN_LENGTH } from './tokenFormat';
-export { resolveApiBaseUrl, getApiBaseUrl } from './baseUrl';
+export {
+  resolveApiBaseUrl,
+  getApiBaseUrl,
+  setApiBaseUrl,
+  clearApiBaseUrl,
+  probeShopServer,
+} from './baseUrl';
+export { isLocalHost, isUnencryptedPublicAddress } from './serverAddress';
 export { ApiError, type ApiFieldErrors } from './apiError';
 export type { ApiEnvelope, ApiPagination } from './envelope';
 export {

@@ -1,9 +1,8 @@
 import { memo, type ReactNode } from 'react';
 import {
-  KeyboardAvoidingView,
   Modal,
-  Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   View,
   type StyleProp,
@@ -11,6 +10,7 @@ import {
 } from 'react-native';
 
 import { colors, radius, spacing } from '../theme';
+import { useSheetClearance } from './useSheetClearance';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -23,9 +23,18 @@ export interface BottomSheetProps {
   testID?: string;
   /** The sheet's name for a screen reader, usually its title. */
   accessibilityLabel?: string;
+  /**
+   * Whether the sheet scrolls its content (the default). A sheet whose content is a list that
+   * scrolls itself sets this off: a list must not sit in a scroll view of the same direction.
+   */
+  scrollable?: boolean;
 }
 
-/** A sheet that slides up from the bottom over a dimmed backdrop. */
+/**
+ * A sheet that slides up from the bottom over a dimmed backdrop. It stays clear of the system
+ * bars, and rides up on the soft keyboard with its content scrollable, so that the focused field
+ * and the sheet's buttons stay in view.
+ */
 export const BottomSheet = memo(function BottomSheet({
   visible,
   onClose,
@@ -34,7 +43,9 @@ export const BottomSheet = memo(function BottomSheet({
   style,
   testID,
   accessibilityLabel,
+  scrollable = true,
 }: BottomSheetProps) {
+  const { insets, keyboard } = useSheetClearance();
   const close = () => {
     if (!locked) onClose();
   };
@@ -48,9 +59,9 @@ export const BottomSheet = memo(function BottomSheet({
       testID={testID}
       accessibilityLabel={accessibilityLabel}
     >
-      <KeyboardAvoidingView
-        style={styles.fill}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      <View
+        style={[styles.fill, { paddingTop: insets.top, paddingBottom: keyboard }]}
+        testID={testID ? `${testID}-frame` : undefined}
       >
         <Pressable
           style={styles.backdrop}
@@ -59,14 +70,39 @@ export const BottomSheet = memo(function BottomSheet({
           accessibilityLabel="Close"
           testID={testID ? `${testID}-backdrop` : undefined}
         />
-        <View style={[styles.sheet, style]}>{children}</View>
-      </KeyboardAvoidingView>
+        <View
+          style={[
+            styles.sheet,
+            {
+              // Over the navigation bar while the keyboard is down; above the keyboard once up.
+              paddingBottom: spacing.xxl + (keyboard > 0 ? 0 : insets.bottom),
+              paddingLeft: spacing.xl + insets.left,
+              paddingRight: spacing.xl + insets.right,
+            },
+            style,
+          ]}
+          testID={testID ? `${testID}-panel` : undefined}
+        >
+          {scrollable ? (
+            <ScrollView
+              style={styles.content}
+              keyboardShouldPersistTaps="handled"
+              testID={testID ? `${testID}-content` : undefined}
+            >
+              {children}
+            </ScrollView>
+          ) : (
+            children
+          )}
+        </View>
+      </View>
     </Modal>
   );
 });
 
 const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
+  content: { flexGrow: 0 },
   backdrop: {
     position: 'absolute',
     top: 0,
@@ -79,8 +115,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     borderTopLeftRadius: radius.xl,
     borderTopRightRadius: radius.xl,
-    padding: spacing.xl,
-    paddingBottom: spacing.xxl,
+    paddingTop: spacing.xl,
     maxHeight: '85%',
     width: '100%',
     maxWidth: 640,

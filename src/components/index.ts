@@ -13,3 +13,4 @@ export {
   type BarcodeInputProps,
 } from './BarcodeInput';
 export { BottomSheet, type BottomSheetProps } from './BottomSheet';
+export { useSheetClearance, type SheetClearance } from './useSheetClearance';

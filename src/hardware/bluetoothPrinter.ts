@@ -50,7 +50,7 @@ export class BluetoothPrinterService implements BluetoothPrinter {
 
   async discover(): Promise<DiscoveredDevice[]> {
     const bluetooth = this.require();
-    await bluetooth.ensurePermissions();
+    await bluetooth.ensureReady();
     const { printing } = bluetooth;
     if (!printing.pairedPrinters) return [];
     try {
@@ -64,7 +64,7 @@ export class BluetoothPrinterService implements BluetoothPrinter {
 
   async connect(address: string): Promise<void> {
     const bluetooth = this.require();
-    await bluetooth.ensurePermissions();
+    await bluetooth.ensureReady();
     await bluetooth.printing.printer?.init(address);
     this.deviceAddress = address;
     this.connected = true;

@@ -14,24 +14,49 @@ const NO_SCANNER = 'No Bluetooth scanner connected.';
 const LOST = 'Bluetooth scanner lost connection.';
 const QUERY_FAILED = 'Bluetooth scanner connection lost.';
 
-/** SPP scanners send each code as an ASCII line. */
+/**
+ * SPP scanners send each code as an ASCII line, ended by CR, LF or CR LF as the scanner is set
+ * up. The native side can cut at one delimiter only, so the link delivers the data as it comes
+ * (an empty delimiter) and `ScanLines` cuts it at any of the three.
+ */
 export const SCANNER_LINK: BluetoothConnectOptions = {
-  delimiter: '\n',
+  delimiter: '',
   charset: 'ascii',
   readTimeout: 0,
   readSize: 1024,
   secureSocket: true,
 };
 
+/** More than any barcode holds: data that long without a line end is noise, and is dropped. */
+const MAX_PENDING = 4096;
+
 /**
- * The code in a received message, or null when it holds none: trimmed, with every line feed (and
- * a carriage return just before one) taken out. Inner spaces stay; the lookup normalises later.
+ * The code in one line, or null when it holds none: trimmed. Inner spaces stay; the lookup
+ * normalises later.
  */
-export function scannedCode(data: string | null | undefined): string | null {
-  const trimmed = (data ?? '').trim();
-  if (!trimmed) return null;
-  const code = trimmed.replace(/\r?\n/g, '').trim();
+export function scannedCode(line: string | null | undefined): string | null {
+  const code = (line ?? '').trim();
   return code || null;
+}
+
+/**
+ * Cuts received data into codes at every CR, LF or CR LF. Data may arrive in pieces of any size:
+ * the part after the last line end waits for the rest of its line. A CR LF split between two
+ * pieces gives one code, the LF then ending an empty line.
+ */
+export class ScanLines {
+  private pending = '';
+
+  push(data: string | null | undefined): string[] {
+    const lines = (this.pending + (data ?? '')).split(/\r\n|\r|\n/);
+    const rest = lines.pop() ?? '';
+    this.pending = rest.length > MAX_PENDING ? '' : rest;
+    return lines.map(scannedCode).filter((code): code is string => code !== null);
+  }
+
+  reset(): void {
+    this.pending = '';
+  }
 }
 
 /** A standalone SPP barcode scanner; every code it reads is published on the barcode bus. */
@@ -41,6 +66,7 @@ export class BluetoothScannerService implements BluetoothScanner {
   private deviceName: string | null = null;
   private connected = false;
   private readSubscription: BluetoothSubscription | null = null;
+  private readonly lines = new ScanLines();
 
   constructor(
     private readonly bluetooth: BluetoothFacility | null,
@@ -61,7 +87,7 @@ export class BluetoothScannerService implements BluetoothScanner {
 
   async discover(): Promise<DiscoveredDevice[]> {
     const bluetooth = this.require();
-    await bluetooth.ensurePermissions();
+    await bluetooth.ensureReady();
     try {
       const devices = await bluetooth.serial.bondedDevices();
       return devices.map(discoveredDevice);
@@ -73,7 +99,7 @@ export class BluetoothScannerService implements BluetoothScanner {
 
   async connect(address: string): Promise<void> {
     const bluetooth = this.require();
-    await bluetooth.ensurePermissions();
+    await bluetooth.ensureReady();
     let link: BluetoothLink;
     try {
       link = await bluetooth.serial.connect(address, SCANNER_LINK);
@@ -132,9 +158,9 @@ export class BluetoothScannerService implements BluetoothScanner {
   /** At most one read subscription per service: the earlier one goes first. */
   private watch(link: BluetoothLink): void {
     this.unwatch();
+    this.lines.reset();
     this.readSubscription = link.onData((data) => {
-      const code = scannedCode(data);
-      if (code) this.bus.emit(code);
+      for (const code of this.lines.push(data)) this.bus.emit(code);
     });
   }
 

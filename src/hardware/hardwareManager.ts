@@ -188,7 +188,7 @@ export class HardwareManager {
       await job(printer);
     } catch (error) {
       if (error instanceof HardwareError) throw error;
-      throw new HardwareError('PRINTER', `${failure} Check the printer.`);
+      throw new HardwareError('PRINTER', `${failure} Check the printer.`, error);
     }
   }
 

@@ -41,6 +41,8 @@ export class HardwareError extends Error {
   constructor(
     readonly deviceType: DeviceType,
     message: string,
+    /** The device's own failure behind the message, for the log. */
+    readonly deviceError?: unknown,
   ) {
     super(message);
   }

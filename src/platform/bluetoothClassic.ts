@@ -12,6 +12,19 @@ import type { BluetoothFacility, BluetoothLink, BluetoothSerialFacility } from '
 
 type ClassicModule = typeof RNBluetoothClassic;
 
+export const BLUETOOTH_OFF = 'Bluetooth is off. Turn it on and try again.';
+
+/** How the Android side rejects a call while the adapter is switched off. */
+function isAdapterOff(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'BLUETOOTH_NOT_ENABLED' || /not enabled/i.test(String(message ?? ''));
+}
+
+/** The library's failure, or the plain message when it says the adapter is off. */
+function cashierFailure(error: unknown): unknown {
+  return isAdapterOff(error) ? new Error(BLUETOOTH_OFF) : error;
+}
+
 function linkOf(device: BluetoothDevice): BluetoothLink {
   return {
     address: device.address,
@@ -32,6 +45,16 @@ function linkOf(device: BluetoothDevice): BluetoothLink {
   };
 }
 
+/** Fails with the plain message while the adapter is switched off. */
+async function ensureAdapterOn(classic: ClassicModule): Promise<void> {
+  // The native side answers this without failing; an answer it cannot give counts as on, and
+  // the call that follows tells.
+  const enabled = await Promise.resolve()
+    .then(() => classic.isBluetoothEnabled())
+    .catch(() => true);
+  if (!enabled) throw new Error(BLUETOOTH_OFF);
+}
+
 function classicSerial(
   classic: ClassicModule,
   permissions: BluetoothPermissionGate,
@@ -41,15 +64,31 @@ function classicSerial(
   return {
     async bondedDevices() {
       await permissions.check();
-      const devices = await classic.getBondedDevices();
+      await ensureAdapterOn(classic);
+      const devices = await classic.getBondedDevices().catch((error: unknown) => {
+        throw cashierFailure(error);
+      });
       return (devices ?? []).map((device) => ({
         address: device.address,
         name: device.name || undefined,
       }));
     },
-    async connect(address, options) {
+    async connect(address, { delimiter, charset, readTimeout, readSize, secureSocket }) {
       await permissions.check();
-      return linkOf(await classic.connectToDevice(address, { ...options }));
+      await ensureAdapterOn(classic);
+      // The option names of the native side (StandardOption.java): the secure flag is `secure`.
+      const device = await classic
+        .connectToDevice(address, {
+          delimiter,
+          charset,
+          readTimeout,
+          readSize,
+          secure: secureSocket,
+        })
+        .catch((error: unknown) => {
+          throw cashierFailure(error);
+        });
+      return linkOf(device);
     },
   };
 }
@@ -64,14 +103,20 @@ export function loadBluetoothClassic(
   if (!NativeModules.RNBluetoothClassic) return null;
   let classic: ClassicModule | undefined;
   try {
-    classic = require('react-native-bluetooth-classic').default as ClassicModule | undefined;
+    const loaded = require('react-native-bluetooth-classic');
+    // Its ES default export, or the module itself where a bundle hands that out.
+    classic = (loaded?.default ?? loaded) as ClassicModule | undefined;
   } catch {
     return null;
   }
-  if (!classic) return null;
-  const serial = classicSerial(classic, permissions);
+  if (typeof classic?.getBondedDevices !== 'function') return null;
+  const library = classic;
+  const serial = classicSerial(library, permissions);
   return {
-    ensurePermissions: () => permissions.request(),
+    async ensureReady() {
+      await permissions.request();
+      await ensureAdapterOn(library);
+    },
     serial,
     printing: createSerialPrinting(serial),
   };

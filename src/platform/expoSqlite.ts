@@ -52,8 +52,21 @@ function connection(db: SQLite.SQLiteDatabase): SqlConnection {
   };
 }
 
+/** How the native side says that there is no such database file (DatabaseNotFoundException). */
+function isNotFound(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === 'ERR_DATABASE_NOT_FOUND' || /^Database '.*' not found$/.test(String(message));
+}
+
 /** SQLite through expo-sqlite's async API: a worker thread on Android, OPFS in a worker on web. */
 export const expoSqlite: SqliteFacility = {
   open: async (name) => connection(await SQLite.openDatabaseAsync(name)),
-  deleteDatabase: (name) => SQLite.deleteDatabaseAsync(name),
+  async deleteDatabase(name) {
+    try {
+      await SQLite.deleteDatabaseAsync(name);
+    } catch (error) {
+      // A database never made, or already deleted, is as good as deleted.
+      if (!isNotFound(error)) throw error;
+    }
+  },
 };

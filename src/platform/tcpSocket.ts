@@ -14,25 +14,50 @@ interface TcpSocketLibrary {
 }
 
 /**
+ * The library's exports, however it hands them out. Its `src/index.js` declares an ES default
+ * export and then overwrites `module.exports` with a plain object, so in the app's bundle the
+ * module has no `default` at all; a build that keeps the ES shape has one.
+ */
+export function tcpLibraryOf(loaded: unknown): TcpSocketLibrary | null {
+  const candidates = [(loaded as { default?: unknown } | null)?.default, loaded];
+  for (const candidate of candidates) {
+    if (typeof (candidate as TcpSocketLibrary | null)?.createConnection === 'function') {
+      return candidate as TcpSocketLibrary;
+    }
+  }
+  return null;
+}
+
+/** The library reports a failure as the native side's message text, not as an `Error`. */
+function errorListener(listener: (...args: never[]) => void) {
+  const deliver = listener as (error: Error) => void;
+  return (failure: unknown) =>
+    deliver(failure instanceof Error ? failure : new Error(String(failure ?? 'Socket error')));
+}
+
+/**
  * TCP through react-native-tcp-socket, or null when the build has not linked its native module
  * (Expo Go): the library's JavaScript loads there but every socket would fail.
  */
 export function loadTcpSocket(): TcpFacility | null {
   if (!NativeModules.TcpSockets) return null;
-  let library: TcpSocketLibrary;
+  let library: TcpSocketLibrary | null;
   try {
-    library = require('react-native-tcp-socket').default as TcpSocketLibrary;
+    library = tcpLibraryOf(require('react-native-tcp-socket'));
   } catch {
     return null;
   }
+  if (!library) return null;
+  const tcp = library;
   return {
     connect(options, onConnect) {
-      const socket = library.createConnection(options, onConnect);
+      const socket = tcp.createConnection({ host: options.host, port: options.port }, onConnect);
       const adapted: TcpSocket = {
         write: (data, callback) => socket.write(data, undefined, callback),
         setTimeout: (ms) => socket.setTimeout(ms),
         destroy: () => socket.destroy(),
-        on: (event: string, listener: (...args: never[]) => void) => socket.on(event, listener),
+        on: (event: string, listener: (...args: never[]) => void) =>
+          socket.on(event, event === 'error' ? errorListener(listener) : listener),
       };
       return adapted;
     },

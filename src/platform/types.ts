@@ -60,7 +60,13 @@ export interface NetworkStatus {
 }
 
 export interface NetworkFacility {
+  /** `isInternetReachable` tells whether the shop server answers, where the facility probes it. */
   fetchStatus(): Promise<NetworkStatus>;
+  /**
+   * Makes the server at `baseUrl` the one whose answers count as reachable, in place of any named
+   * before. A facility that tells reachability by other means has no such method.
+   */
+  probeServer?(baseUrl: string): void;
 }
 
 export interface CryptoFacility {
@@ -159,11 +165,12 @@ export interface BluetoothPrintingFacility {
 export interface BluetoothFacility {
   /**
    * Asks for the run-time permissions Bluetooth needs (Android 12 and later: nearby devices),
-   * showing the system dialog where needed. Resolves when they are granted or none are needed;
-   * fails with a message fit to show the cashier when they are refused. Listing and connecting
-   * check them too, failing the same way instead of reaching the Bluetooth stack without them.
+   * showing the system dialog where needed, then makes sure the adapter is switched on. Resolves
+   * when both hold; fails with a message fit to show the cashier when a permission is refused or
+   * Bluetooth is off. Listing and connecting check both too, failing the same way instead of
+   * reaching the Bluetooth stack without them.
    */
-  ensurePermissions(): Promise<void>;
+  ensureReady(): Promise<void>;
   serial: BluetoothSerialFacility;
   printing: BluetoothPrintingFacility;
 }

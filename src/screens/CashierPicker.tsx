@@ -43,6 +43,7 @@ export const CashierPicker = memo(function CashierPicker({
     <BottomSheet
       visible={visible}
       onClose={onClose}
+      scrollable={false}
       testID="cashier-picker"
       accessibilityLabel="Choose cashier"
     >

@@ -4,13 +4,18 @@
  *
  * testIDs: "pair-screen" (page), "pair-back", "pair-advanced-toggle", "pair-server-input",
  * "pair-code-input", "pair-hint", "pair-error" (box) with "pair-error-title" and
- * "pair-error-description", "pair-progress" (box), "pair-submit".
+ * "pair-error-description", "pair-progress" (box), "pair-submit", "pair-cleartext-note".
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { getApiBaseUrl, setApiBaseUrl, type TerminalSession } from '../api';
+import {
+  getApiBaseUrl,
+  isUnencryptedPublicAddress,
+  setApiBaseUrl,
+  type TerminalSession,
+} from '../api';
 import { Button } from '../components';
 import { colors, radius, spacing, touchTarget, typography } from '../theme';
 import { pairAndStoreSession } from './pairAndStoreSession';
@@ -62,6 +67,14 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
 
   const complete = isPairingCodeComplete(code);
   const hint = pairingCodeHint(code);
+  // Shown whatever the advanced panel's state: the address may be the build's default.
+  const unencrypted = isUnencryptedPublicAddress(serverAddress);
+  // The address the note was last on screen for; pairing with an unencrypted public server
+  // waits until the cashier has seen it.
+  const noteShownFor = useRef<string | null>(null);
+  useEffect(() => {
+    if (unencrypted) noteShownFor.current = serverAddress;
+  }, [unencrypted, serverAddress]);
 
   const handleCodeChange = useCallback((text: string) => {
     setCode(formatPairingCode(text));
@@ -106,6 +119,12 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
     try {
       // The pair button takes the tap while the server field may still hold the focus.
       if (serverEdited.current) await commitServerAddress();
+      const target = await getApiBaseUrl();
+      if (isUnencryptedPublicAddress(target) && noteShownFor.current !== target) {
+        serverText.current = target;
+        if (mounted.current) setServerAddress(target);
+        return;
+      }
       const session = await pairAndStoreSession(code);
       // The shell takes the session on without the screen waiting; should that fail, the
       // screen is still shown and says so rather than leaving the failure unhandled.
@@ -190,6 +209,12 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
                 — leave the auto-detected address as is.
               </Text>
             </View>
+          ) : null}
+
+          {unencrypted ? (
+            <Text style={styles.cleartextNote} testID="pair-cleartext-note">
+              ⚠ Not encrypted: this http:// server is outside the shop{"'"}s network.
+            </Text>
           ) : null}
 
           <TextInput
@@ -316,6 +341,12 @@ const styles = StyleSheet.create({
     color: colors.inkMuted,
     marginTop: spacing.sm,
     lineHeight: 16,
+  },
+  cleartextNote: {
+    ...typography.caption,
+    color: colors.warning,
+    lineHeight: 16,
+    marginBottom: spacing.sm,
   },
   codeInput: {
     marginTop: spacing.lg,

@@ -22,8 +22,8 @@
  *   "payment-quick-exact", "payment-quick-<amount>" (the quick cash amounts).
  * - Shift sheet: see src/screens/shift/ShiftSheet.tsx ("shift-sheet", "shift-…").
  * - Price sheet: "price-sheet", "price-line-name", "price-input", "price-apply", "price-cancel".
- * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-share",
- *   "receipt-new-sale".
+ * - Receipt sheet: "receipt-sheet", "receipt-preview", "receipt-print", "receipt-print-error",
+ *   "receipt-share", "receipt-new-sale".
  * - The Sales and Sync issues pages list their own (sales/SalesScreen, sales/SyncIssuesScreen).
  * - Camera scanner: "camera-scanner", "scanner-camera", "scanner-flash", "scanner-close",
  *   "scanner-grant", "scanner-back".
@@ -69,6 +69,8 @@ export interface PosScreenProps {
   cashierName?: string;
   cashierId?: string | null;
 }
+
+const SCREEN_EDGES = ['top', 'right', 'bottom', 'left'] as const;
 
 const LOGOUT_MESSAGE =
   "You'll be signed out. Your sales and inventory stay on this device — nothing is deleted.";
@@ -157,7 +159,8 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
     syncIssuesOpen;
 
   return (
-    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']} testID="pos-screen">
+    // Every edge: "Checkout" and the dock bar stay above a 3-button navigation bar.
+    <SafeAreaView style={styles.page} edges={SCREEN_EDGES} testID="pos-screen">
       <TopBar
         online={sync.online}
         cashierName={cashierName || 'Cashier'}

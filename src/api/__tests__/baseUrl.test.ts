@@ -1,5 +1,12 @@
 import { createMemorySecureStore, installFacilities, resetFacilities } from '../../platform';
-import { getApiBaseUrl, resolveApiBaseUrl, setApiBaseUrl, setBuildSettings } from '..';
+import {
+  clearApiBaseUrl,
+  getApiBaseUrl,
+  probeShopServer,
+  resolveApiBaseUrl,
+  setApiBaseUrl,
+  setBuildSettings,
+} from '..';
 
 const PRODUCTION = 'https://pos.example.com';
 
@@ -62,5 +69,46 @@ describe('base URL resolution', () => {
       productionApiUrl: PRODUCTION,
     });
     expect(resolveApiBaseUrl()).toBe(PRODUCTION);
+  });
+});
+
+describe('the reachability probe follows the server', () => {
+  const probed: string[] = [];
+  beforeEach(() => {
+    probed.length = 0;
+    setBuildSettings({ apiBaseUrl: 'http://shop.local:8000', productionApiUrl: PRODUCTION });
+    installFacilities({
+      network: {
+        fetchStatus: async () => ({ isConnected: true, isInternetReachable: true }),
+        probeServer: (url) => void probed.push(url),
+      },
+    });
+  });
+
+  test('at start, when an override is stored, and when it is removed by a reset', async () => {
+    await probeShopServer();
+    await setApiBaseUrl('http://192.168.1.20:8000');
+    await clearApiBaseUrl();
+    expect(probed).toEqual([
+      'http://shop.local:8000',
+      'http://192.168.1.20:8000',
+      'http://shop.local:8000',
+    ]);
+  });
+
+  test('a probe that cannot be pointed is logged, and storing the override still succeeds', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    installFacilities({
+      network: {
+        fetchStatus: async () => ({ isConnected: true, isInternetReachable: true }),
+        probeServer: () => {
+          throw new Error('NetInfo is not ready');
+        },
+      },
+    });
+    await setApiBaseUrl('http://192.168.1.20:8000');
+    expect(await getApiBaseUrl()).toBe('http://192.168.1.20:8000');
+    expect(log.mock.calls).toEqual([['[POS:network-probe] NetInfo is not ready']]);
+    log.mockRestore();
   });
 });

@@ -5,6 +5,7 @@ import { databaseService } from '../../db';
 import { facility, installFacilities } from '../../platform';
 import { startTestServer, type TestServer } from '../../../test/nodeHttp';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { RECONNECT_WAIT_MS } from '../startUp';
 import { freshServices, launch, loadingShown, mountedRoutes, waitForRoute } from './shellFixture';
 
 jest.mock(
@@ -95,4 +96,50 @@ test('the start-up runs once, also when strict mode mounts the holder twice', as
   launch(services, { strict: true });
   await waitForRoute('Welcome');
   await waitFor(() => expect(restore).toHaveBeenCalledTimes(1));
+});
+
+test('the reachability probe is pointed at the shop server before anything asks for it', async () => {
+  const probed: string[] = [];
+  const network = facility('network');
+  installFacilities({ network: { ...network, probeServer: (url) => void probed.push(url) } });
+
+  launch();
+  await waitForRoute('Welcome');
+  expect(probed).toEqual([server.url]);
+});
+
+describe('saved Bluetooth devices that take long to come back', () => {
+  test('hold the loading screen at most 3 seconds, and reconnecting goes on behind it', async () => {
+    const services = freshServices();
+    let finished = false;
+    jest.spyOn(services.hardwareManager, 'reconnectSaved').mockImplementation(
+      () =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            finished = true;
+            resolve();
+          }, 4500),
+        ),
+    );
+    const started = Date.now();
+    launch(services);
+    await waitFor(() => expect(mountedRoutes()).toEqual(['Welcome']), { timeout: 6000 });
+    const waited = Date.now() - started;
+
+    expect(waited).toBeGreaterThanOrEqual(RECONNECT_WAIT_MS - 50);
+    expect(waited).toBeLessThan(4000);
+    expect(finished).toBe(false);
+    await waitFor(() => expect(finished).toBe(true), { timeout: 3000 });
+  }, 15_000);
+
+  test('a reconnection that fails outright is logged and does not hold start-up', async () => {
+    const services = freshServices();
+    jest
+      .spyOn(services.hardwareManager, 'reconnectSaved')
+      .mockRejectedValue(new Error('Bluetooth stack crashed'));
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    launch(services);
+    await waitForRoute('Welcome');
+    expect(log.mock.calls).toEqual([['[POS:hardware-reconnect] Bluetooth stack crashed']]);
+  });
 });

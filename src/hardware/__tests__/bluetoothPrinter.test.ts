@@ -89,7 +89,7 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
     world.failListing();
     expect(await printer.discover()).toEqual([]);
     expect(errors.mock.calls).toEqual([
-      ['[POS:bluetooth-printer-discover] Bluetooth is not enabled'],
+      ['[POS:bluetooth-printer-discover] Service discovery failed'],
     ]);
   });
 
@@ -182,7 +182,7 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
 describe('on a printing facility of its own', () => {
   function serviceOn(printing: BluetoothPrintingFacility): BluetoothPrinterService {
     const bluetooth: BluetoothFacility = {
-      ensurePermissions: async () => {},
+      ensureReady: async () => {},
       serial: {
         bondedDevices: () => Promise.reject(new Error('not used')),
         connect: () => Promise.reject(new Error('not used')),

@@ -64,14 +64,14 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
     world.failListing();
     expect(await scanner.discover()).toEqual([]);
     expect(errors.mock.calls).toEqual([
-      ['[POS:bluetooth-scanner-discover] Bluetooth is not enabled'],
+      ['[POS:bluetooth-scanner-discover] Service discovery failed'],
     ]);
   });
 
-  test('connects with a line-feed delimited, ASCII, secure link and reports it ready', async () => {
+  test('connects with an undelimited, ASCII, secure link and reports it ready', async () => {
     await scanner.connect(SCANNER);
     expect(world.optionsOf(SCANNER)).toEqual({
-      delimiter: '\n',
+      delimiter: '',
       charset: 'ascii',
       readTimeout: 0,
       readSize: 1024,
@@ -84,18 +84,24 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
     });
   });
 
-  test.each<[string, string | undefined, string[]]>([
-    ['a code with CR LF', '4006381333931\r\n', ['4006381333931']],
-    ['surrounding spaces', '  ABC-123  ', ['ABC-123']],
-    ['spaces alone', '   ', []],
-    ['CR LF alone', '\r\n', []],
-    ['no data', undefined, []],
-    ['two codes joined by an inner line feed', '123\n456', ['123456']],
-    ['an inner CR LF', '12\r\n34', ['1234']],
-    ['inner spaces and a lone CR', '12 34\r56', ['12 34\r56']],
-  ])('a message of %s publishes what it should', async (_case, data, codes) => {
+  test.each<[string, (string | undefined)[], string[]]>([
+    ['a code ended by CR LF', ['4006381333931\r\n'], ['4006381333931']],
+    ['a code ended by LF', ['4006381333931\n'], ['4006381333931']],
+    ['a code ended by CR', ['4006381333931\r'], ['4006381333931']],
+    ['codes ended by CR, one scan after another', ['111\r', '222\r'], ['111', '222']],
+    ['codes ended by LF, one scan after another', ['111\n', '222\n'], ['111', '222']],
+    ['a code split between two pieces', ['40063', '81333931\r\n'], ['4006381333931']],
+    ['a CR LF split between two pieces', ['111\r', '\n222\r', '\n'], ['111', '222']],
+    ['surrounding spaces', ['  ABC-123  \r\n'], ['ABC-123']],
+    ['spaces alone', ['   \r\n'], []],
+    ['CR LF alone', ['\r\n'], []],
+    ['no data', [undefined], []],
+    ['two codes in one piece', ['123\n456\n'], ['123', '456']],
+    ['inner spaces', ['12 34\r'], ['12 34']],
+    ['a code whose line has not ended yet', ['4006381333931'], []],
+  ])('%s publishes one code per line', async (_case, pieces, codes) => {
     await scanner.connect(SCANNER);
-    world.send(SCANNER, data);
+    for (const piece of pieces) world.send(SCANNER, piece);
     expect(published).toEqual(codes);
   });
 
@@ -153,13 +159,13 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
   test('connecting again keeps one read subscription; another scanner replaces the first', async () => {
     await scanner.connect(SCANNER);
     await scanner.connect(SCANNER);
-    world.send(SCANNER, '111');
+    world.send(SCANNER, '111\r\n');
     expect(published).toEqual(['111']);
 
     world.pair(OTHER, 'BS-90');
     await scanner.connect(OTHER);
-    world.send(SCANNER, '222');
-    world.send(OTHER, '333');
+    world.send(SCANNER, '222\r\n');
+    world.send(OTHER, '333\r\n');
     expect(published).toEqual(['111', '333']);
     expect(world.isOpen(SCANNER)).toBe(false);
   });
@@ -168,7 +174,7 @@ describe.each(bluetoothWorlds)('on %s', (_name, makeWorld) => {
     await scanner.connect(SCANNER);
     world.failClosing(SCANNER);
     await scanner.disconnect();
-    world.send(SCANNER, '444');
+    world.send(SCANNER, '444\r\n');
 
     expect(published).toEqual([]);
     expect(await scanner.getStatus()).toEqual({

@@ -81,7 +81,7 @@ describe.each(bluetoothWorlds)('%s', (_name, makeWorld) => {
     test('refused permissions fail asking, listing and connecting with the message', async () => {
       world.refusePermissions();
       const failure = new Error(BLUETOOTH_PERMISSION_REFUSED);
-      await expect(world.facility.ensurePermissions()).rejects.toThrow(failure);
+      await expect(world.facility.ensureReady()).rejects.toThrow(failure);
       await expect(world.facility.serial.bondedDevices()).rejects.toThrow(failure);
       await expect(world.facility.serial.connect(SCANNER, SETTINGS)).rejects.toThrow(failure);
       expect(world.openings(SCANNER)).toBe(0);

@@ -6,7 +6,7 @@
  */
 import { DeviceEventEmitter, NativeModules } from 'react-native';
 
-import { loadBluetoothClassic } from '../bluetoothClassic';
+import { BLUETOOTH_OFF, loadBluetoothClassic } from '../bluetoothClassic';
 import {
   BLUETOOTH_PERMISSION_REFUSED,
   createBluetoothPermissionGate,
@@ -25,8 +25,10 @@ export interface BluetoothWorld {
   pair(address: string, name?: string): void;
   /** Connecting to the address fails from now on. */
   refuse(address: string): void;
-  /** Listing the paired devices fails. */
+  /** Listing the paired devices fails (for a reason other than Bluetooth being off). */
   failListing(): void;
+  /** The user switches Bluetooth off (true) or on again (false); open links drop with it. */
+  switchOff(off?: boolean): void;
   /** The user refuses the nearby-devices permissions. */
   refusePermissions(): void;
   /** The device sends one message, as the delimiter cut it. */
@@ -62,6 +64,12 @@ class Surroundings {
   readonly writesLeft = new Map<string, number>();
   listingFails = false;
   permissionsRefused = false;
+  adapterOff = false;
+
+  switchOff(off: boolean): void {
+    this.adapterOff = off;
+    if (off) this.open.clear();
+  }
 
   openLink(address: string, options: BluetoothConnectOptions): void {
     if (this.refused.has(address)) {
@@ -105,6 +113,7 @@ function worldOn(
     pair: (address, name) => void around.paired.set(address, name),
     refuse: (address) => void around.refused.add(address),
     failListing: () => void (around.listingFails = true),
+    switchOff: (off = true) => around.switchOff(off),
     refusePermissions: () => void (around.permissionsRefused = true),
     send,
     drop: (address) => void around.open.delete(address),
@@ -124,6 +133,7 @@ export function standInWorld(): BluetoothWorld {
   const listeners = new Map<string, Set<(data: string | undefined) => void>>();
   const permitted = async () => {
     if (around.permissionsRefused) throw new Error(BLUETOOTH_PERMISSION_REFUSED);
+    if (around.adapterOff) throw new Error(BLUETOOTH_OFF);
   };
 
   const linkTo = (address: string): BluetoothLink => ({
@@ -144,7 +154,7 @@ export function standInWorld(): BluetoothWorld {
   const serial: BluetoothSerialFacility = {
     async bondedDevices() {
       await permitted();
-      if (around.listingFails) throw new Error('Bluetooth is not enabled');
+      if (around.listingFails) throw new Error('Service discovery failed');
       return [...around.paired].map(([address, name]) => ({ address, name }));
     },
     async connect(address, options) {
@@ -155,7 +165,7 @@ export function standInWorld(): BluetoothWorld {
   };
 
   const facility: BluetoothFacility = {
-    ensurePermissions: permitted,
+    ensureReady: permitted,
     serial,
     printing: createSerialPrinting(serial),
   };
@@ -167,6 +177,13 @@ export function standInWorld(): BluetoothWorld {
 /** What the Android side of react-native-bluetooth-classic answers, on the shared record. */
 function androidSide(around: () => Surroundings) {
   const listenerCounts = new Map<string, number>();
+  /** The connection properties exactly as the native side received them, by address. */
+  const properties = new Map<string, Record<string, unknown>>();
+  // Promise rejections of the Java side arrive as errors carrying the code they were given.
+  const adapterOff = () =>
+    Object.assign(new Error('Bluetooth mAdapter is not enabled'), {
+      code: 'BLUETOOTH_NOT_ENABLED',
+    });
   const nativeDevice = (address: string) => {
     const name = around().paired.get(address);
     // Android reports the address as the name of a device that has none.
@@ -181,14 +198,28 @@ function androidSide(around: () => Surroundings) {
   };
   return {
     listenerCounts,
+    properties,
     module: {
+      isBluetoothEnabled: async () => !around().adapterOff,
       async getBondedDevices() {
-        if (around().listingFails) throw new Error('Bluetooth is not enabled');
+        if (around().adapterOff) throw adapterOff();
+        if (around().listingFails) throw new Error('Service discovery failed');
         return [...around().paired.keys()].map(nativeDevice);
       },
-      async connectToDevice(address: string, properties: BluetoothConnectOptions) {
+      async connectToDevice(address: string, given: Record<string, unknown>) {
+        if (around().adapterOff) throw adapterOff();
         // An open connection is handed back as it is, its settings unchanged.
-        if (!around().open.has(address)) around().openLink(address, { ...properties });
+        if (!around().open.has(address)) {
+          properties.set(address, { ...given });
+          // Read back under the names StandardOption.java looks for; any other key is ignored.
+          around().openLink(address, {
+            delimiter: given.delimiter as string,
+            charset: given.charset as string,
+            readTimeout: given.readTimeout as number,
+            readSize: given.readSize as number,
+            secureSocket: given.secure as boolean,
+          });
+        }
         return nativeDevice(address);
       },
       isDeviceConnected: async (address: string) => around().isConnected(address),
@@ -230,6 +261,7 @@ export function deviceWorld(): BluetoothWorld {
     DeviceEventEmitter.removeAllListeners(eventType);
   }
   android.listenerCounts.clear();
+  android.properties.clear();
   NativeModules.RNBluetoothClassic = android.module;
 
   const permissions = createBluetoothPermissionGate(
@@ -251,6 +283,16 @@ export function deviceWorld(): BluetoothWorld {
       DeviceEventEmitter.emit(eventType, { data, device: { address }, eventType: 'DEVICE_READ' });
     }
   });
+}
+
+/** The connection properties the native side was given for the address, in the device world. */
+export function nativePropertiesOf(address: string): Record<string, unknown> | undefined {
+  return android.properties.get(address);
+}
+
+/** How many read listeners the native side holds for the address, in the device world. */
+export function nativeReadListeners(address: string): number {
+  return android.listenerCounts.get(`DEVICE_READ@${address}`) ?? 0;
 }
 
 /** Both facilities, for `describe.each`. */

@@ -258,6 +258,31 @@ describe('the server address', () => {
     expect(await facility('secureStore').getItem('kivaro_pos_api_base_url')).toBe(sandbox.url);
   });
 
+  test('a plain-HTTP server outside the shop network gets the note; a local or HTTPS one does not', async () => {
+    await renderPairScreen();
+    const field = await openAdvanced();
+    const note = () => screen.queryByTestId('pair-cleartext-note');
+    expect(note()).toBeNull();
+
+    // Typed only: nothing is sent to these addresses.
+    for (const [address, shown] of [
+      ['http://203.0.113.7:8000', true],
+      ['http://192.168.1.20:8000', false],
+      ['https://pos.example.com', false],
+      ['http://pos.example.com', true],
+    ] as const) {
+      fireEvent.changeText(field, address);
+      expect({ address, shown: note() !== null }).toEqual({ address, shown });
+    }
+  });
+
+  test('a stored plain-HTTP public override shows the note with the panel closed', async () => {
+    await facility('secureStore').setItem('kivaro_pos_api_base_url', 'http://203.0.113.7:8000');
+    await renderPairScreen();
+    expect(screen.queryByTestId('pair-server-input')).toBeNull();
+    expect(screen.getByTestId('pair-cleartext-note')).toBeTruthy();
+  });
+
   test('an address typed and not yet left is stored before the pairing goes out', async () => {
     const { onPaired } = await renderPairScreen();
     const field = await openAdvanced();

@@ -2,10 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, StyleSheet } from 'react-native';
 
 import { orderRepository, productRepository } from '../../db';
-import { hardwareManager, MockPrinterService } from '../../hardware';
+import { createNetworkPrinter, hardwareManager, MockPrinterService } from '../../hardware';
 import { cartStore } from '../../sales';
 import { colors } from '../../theme';
+import { closedPortUrl } from '../../../test/nodeHttp';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { decodeEscPos, startVirtualPrinter } from '../../../tools/virtual-printer';
 import { renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
 
 jest.mock(
@@ -163,26 +165,84 @@ describe('the payment sheet', () => {
 });
 
 describe('the receipt sheet', () => {
-  test('"Print Receipt" closes the sheet, also when the printer fails, without a message', async () => {
-    const printed: string[] = [];
-    hardwareManager.setPrinter(
-      Object.assign(new MockPrinterService(), {
-        async printReceipt(receipt: { receipt_number: string }) {
-          printed.push(receipt.receipt_number);
-          throw new Error('Paper out');
-        },
-      }),
-    );
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => log.mockRestore());
+
+  async function saleWithReceipt() {
     await renderPos();
     fireEvent.press(screen.getByTestId('product-add-6001'));
     fireEvent.press(screen.getByTestId('pos-checkout'));
     await completeSale();
+  }
+
+  test('a printer that cannot be reached keeps the sheet open with its message; "Try Again" prints and closes it', async () => {
+    const port = Number(new URL(await closedPortUrl()).port);
+    const printer = createNetworkPrinter({ host: '127.0.0.1', port });
+    await printer.connect('127.0.0.1');
+    hardwareManager.setPrinter(printer);
+    await saleWithReceipt();
 
     fireEvent.press(screen.getByTestId('receipt-print'));
-    await waitFor(() => expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen());
-    const [order] = await storedOrders();
-    expect(printed).toEqual([order!.receipt_number]);
+    expect(await screen.findByTestId('receipt-print-error')).toHaveTextContent(
+      'Could not print receipt. Check the printer.',
+    );
+    expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen();
+    expect(screen.getByTestId('receipt-print')).toHaveTextContent('Try Again');
+    expect(screen.getByTestId('receipt-new-sale')).toBeEnabled();
+    expect(log.mock.calls).toEqual([
+      [expect.stringMatching(/^\[POS:network-printer\] .*ECONNREFUSED/)],
+      [`[POS:printer] Could not reach printer at 127.0.0.1:${port}.`],
+    ]);
+
+    // The printer is switched on.
+    const peer = await startVirtualPrinter({ port: 0 });
+    try {
+      printer.setAddress('127.0.0.1', peer.port);
+      fireEvent.press(screen.getByTestId('receipt-print'));
+      await waitFor(() => expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen(), {
+        timeout: 3000,
+      });
+      const [order] = await storedOrders();
+      await waitFor(() => expect(peer.jobs).toHaveLength(1));
+      expect(decodeEscPos(peer.jobs[0]!.bytes)).toContain(order!.receipt_number);
+    } finally {
+      await peer.close();
+    }
     expect(alert).not.toHaveBeenCalled();
+  });
+
+  test('after a failed print "New Sale" goes on, and the next receipt shows no old failure', async () => {
+    hardwareManager.setPrinter(
+      Object.assign(new MockPrinterService(), {
+        async printReceipt() {
+          throw new Error('Paper out');
+        },
+      }),
+    );
+    await saleWithReceipt();
+    fireEvent.press(screen.getByTestId('receipt-print'));
+    await screen.findByTestId('receipt-print-error');
+    expect(log.mock.calls).toEqual([['[POS:printer] Paper out']]);
+
+    fireEvent.press(screen.getByTestId('receipt-new-sale'));
+    expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    await completeSale();
+    expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('receipt-print-error')).not.toBeOnTheScreen();
+    expect(screen.getByTestId('receipt-print')).toHaveTextContent('Print Receipt');
+  });
+
+  test('a successful print closes the sheet', async () => {
+    await saleWithReceipt();
+    fireEvent.press(screen.getByTestId('receipt-print'));
+    await waitFor(() => expect(screen.queryByTestId('receipt-sheet')).not.toBeOnTheScreen());
+    expect(log).not.toHaveBeenCalled();
   });
 });
 

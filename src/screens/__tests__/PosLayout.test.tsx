@@ -67,6 +67,18 @@ describe('layout by window width', () => {
     expect(gridColumns()).toBe(2);
   });
 
+  test('the page keeps every edge clear of the system bars, the navigation bar at the foot too', async () => {
+    setWindowWidth(400);
+    await renderPos();
+    // The native view's edge modes: "additive" pads the edge by its inset.
+    expect(screen.getByTestId('pos-screen').props.edges).toEqual({
+      top: 'additive',
+      right: 'additive',
+      bottom: 'additive',
+      left: 'additive',
+    });
+  });
+
   test('the dock bar counts lines, not units, and "View Cart" opens the cart', async () => {
     setWindowWidth(400);
     await renderPos();

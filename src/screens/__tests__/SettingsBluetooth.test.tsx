@@ -11,7 +11,12 @@ import {
 } from '../../hardware';
 import { installFacilities } from '../../platform';
 import type { ReceiptDefinition } from '../../documents';
-import { standInWorld, type BluetoothWorld } from '../../platform/__tests__/bluetoothWorlds';
+import { BLUETOOTH_OFF } from '../../platform/bluetoothClassic';
+import {
+  deviceWorld,
+  standInWorld,
+  type BluetoothWorld,
+} from '../../platform/__tests__/bluetoothWorlds';
 import { buttonState, field, noteText, openSettings } from './SettingsFixture';
 
 jest.mock(
@@ -191,4 +196,28 @@ describe('Bluetooth scanners', () => {
     expect(screen.getByText('Bluetooth scanner not ready')).toBeTruthy();
     expect(hardwareManager.getSavedDevices()).toEqual({});
   });
+});
+
+describe('Bluetooth switched off', () => {
+  test.each(['printer', 'scanner'])(
+    'the %s card says so on Connect and on Discover, never in the library’s words',
+    async (kind) => {
+      // The device facility: the library's own JavaScript, answering as Android does.
+      world = deviceWorld();
+      installFacilities({ bluetooth: world.facility });
+      world.pair(PRINTER, 'XP-P300');
+      await openSettings();
+      fireEvent.press(field(`settings-bt-${kind}-discover`));
+      await screen.findByText('XP-P300');
+
+      world.switchOff();
+      fireEvent.press(field(`settings-bt-${kind}-connect-${PRINTER}`));
+      await waitFor(() => expect(noteText(`settings-bt-${kind}`)).toBe(BLUETOOTH_OFF));
+
+      fireEvent.press(field(`settings-bt-${kind}-discover`));
+      await waitFor(() => expect(buttonState(`settings-bt-${kind}-discover`).disabled).toBe(false));
+      expect(noteText(`settings-bt-${kind}`)).toBe(BLUETOOTH_OFF);
+      expect(world.openings(PRINTER)).toBe(0);
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions } from 'react-native';
 
 import { Button } from '../../components';
@@ -6,6 +6,7 @@ import type { Order } from '../../db';
 import { printReceipt } from '../../sales';
 import { colors, spacing, typography } from '../../theme';
 import { ShareButton } from '../ShareButton';
+import { logError } from '../../utils';
 import { SheetModal, sheetStyles } from './SheetModal';
 
 export interface ReceiptSheetProps {
@@ -23,15 +24,33 @@ export const ReceiptSheet = memo(function ReceiptSheet({
 }: ReceiptSheetProps) {
   const { height } = useWindowDimensions();
   const [printing, setPrinting] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
+  // The receipt on screen now: a print that ends after the sheet moved on leaves it alone.
+  const shown = useRef(receiptText);
+  shown.current = receiptText;
+
+  useEffect(() => {
+    setFailure(null);
+  }, [receiptText]);
 
   const handlePrint = useCallback(async () => {
+    const startedFor = shown.current;
     setPrinting(true);
-    if (lastSale) {
-      // The cashier sees the receipt on screen already; a printer fault must not hold the till.
-      await printReceipt(lastSale).catch(() => undefined);
+    setFailure(null);
+    try {
+      if (lastSale) await printReceipt(lastSale);
+    } catch (error) {
+      // The sheet stays open with the printer's message, and the cashier chooses: "Try Again"
+      // or "New Sale". What the device itself said goes to the log.
+      logError('printer', (error as { deviceError?: unknown } | null)?.deviceError ?? error);
+      if (shown.current === startedFor) {
+        setFailure(error instanceof Error && error.message ? error.message : PRINT_FAILED);
+      }
+      return;
+    } finally {
+      setPrinting(false);
     }
-    setPrinting(false);
-    onClose();
+    if (shown.current === startedFor) onClose();
   }, [lastSale, onClose]);
 
   return (
@@ -45,6 +64,7 @@ export const ReceiptSheet = memo(function ReceiptSheet({
       <ScrollView
         style={[styles.paper, { maxHeight: height * 0.55 }]}
         // A long receipt scrolls: a keyboard user reaches it, a screen reader names it.
+        nestedScrollEnabled
         focusable
         accessibilityRole="summary"
         accessibilityLabel="Receipt"
@@ -53,8 +73,13 @@ export const ReceiptSheet = memo(function ReceiptSheet({
           {receiptText}
         </Text>
       </ScrollView>
+      {failure ? (
+        <Text style={styles.failure} accessibilityRole="alert" testID="receipt-print-error">
+          {failure}
+        </Text>
+      ) : null}
       <Button
-        title="Print Receipt"
+        title={failure ? 'Try Again' : 'Print Receipt'}
         onPress={handlePrint}
         loading={printing}
         style={sheetStyles.primaryAction}
@@ -77,7 +102,10 @@ export const ReceiptSheet = memo(function ReceiptSheet({
   );
 });
 
+const PRINT_FAILED = 'Could not print receipt. Check the printer.';
+
 const styles = StyleSheet.create({
+  failure: { ...typography.label, color: colors.danger, marginTop: spacing.md },
   paper: {
     marginTop: spacing.lg,
     padding: spacing.md,

@@ -1,7 +1,7 @@
 import { memo, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, StyleSheet } from 'react-native';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
-import { Card } from '../../components';
+import { Card, useSheetClearance } from '../../components';
 import { colors, radius, spacing, typography } from '../../theme';
 
 export interface SheetModalProps {
@@ -14,7 +14,11 @@ export interface SheetModalProps {
   accessibilityLabel?: string;
 }
 
-/** A card centred over the selling screen on a dimmed backdrop, fading in. */
+/**
+ * A card centred over the selling screen on a dimmed backdrop, fading in. It is centred in the
+ * part of the screen that the system bars and the soft keyboard leave free, and its content
+ * scrolls when that part is too small, so the focused field and the sheet's buttons stay in view.
+ */
 export const SheetModal = memo(function SheetModal({
   visible,
   onRequestClose,
@@ -22,6 +26,7 @@ export const SheetModal = memo(function SheetModal({
   testID,
   accessibilityLabel,
 }: SheetModalProps) {
+  const { insets, keyboard } = useSheetClearance();
   return (
     <Modal
       visible={visible}
@@ -31,14 +36,28 @@ export const SheetModal = memo(function SheetModal({
       statusBarTranslucent
       accessibilityLabel={accessibilityLabel}
     >
-      <KeyboardAvoidingView
-        style={styles.backdrop}
-        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      <View
+        style={[
+          styles.backdrop,
+          {
+            paddingTop: insets.top,
+            paddingBottom: Math.max(insets.bottom, keyboard),
+            paddingLeft: insets.left,
+            paddingRight: insets.right,
+          },
+        ]}
+        testID={testID ? `${testID}-frame` : undefined}
       >
         <Card style={styles.card} testID={testID}>
-          {children}
+          <ScrollView
+            style={styles.content}
+            keyboardShouldPersistTaps="handled"
+            testID={testID ? `${testID}-content` : undefined}
+          >
+            {children}
+          </ScrollView>
         </Card>
-      </KeyboardAvoidingView>
+      </View>
     </Modal>
   );
 });
@@ -70,5 +89,6 @@ const styles = StyleSheet.create({
     // Dark slate at half opacity.
     backgroundColor: 'rgba(15, 23, 42, 0.5)',
   },
-  card: { width: '92%', maxWidth: 460 },
+  card: { width: '92%', maxWidth: 460, maxHeight: '100%' },
+  content: { flexGrow: 0 },
 });

@@ -52,8 +52,9 @@ export function ShopDaySection({ onMessage }: ShopDaySectionProps) {
             value={settings[setting]}
             onValueChange={(on) => void change(setting, on)}
             trackColor={{ true: colors.primary, false: colors.border }}
+            // The switch brings its own role; a second one on its frame would nest two switches
+            // in the browser.
             accessibilityLabel={label}
-            accessibilityRole="switch"
             testID={testID}
           />
         </View>

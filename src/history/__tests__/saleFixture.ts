@@ -8,6 +8,7 @@ import {
   type SyncStatus,
 } from '../../db';
 import { syncEngine } from '../../sync';
+import { paidOrder } from '../../../test/paidOrder';
 
 export const SHOP: CatalogItem[] = [
   { id: 'p-water', name: 'Water 500ml', price: 1000, barcode: '7001', stock: 20 },
@@ -32,43 +33,17 @@ export interface SaleToStore {
 export async function storeSale(wanted: SaleToStore): Promise<Order> {
   counter += 1;
   const id = `order-${String(counter).padStart(4, '0')}`;
-  const items = Object.entries(wanted.lines).map(([productId, quantity], index) => {
+  const lines = Object.entries(wanted.lines).map(([productId, quantity]) => {
     const product = (wanted.catalog ?? SHOP).find((entry) => entry.id === productId)!;
     const unitPrice = wanted.prices?.[productId] ?? Number(product.price);
-    return {
-      id: `${id}-item-${index}`,
-      order_id: id,
-      product_id: productId,
-      product_name: product.name,
-      quantity,
-      unit_price: unitPrice,
-      total: unitPrice * quantity,
-    };
+    return { product_id: productId, product_name: product.name, quantity, unit_price: unitPrice };
   });
-  const total = items.reduce((sum, item) => sum + item.total, 0);
-  const method = wanted.method ?? 'CASH';
-  const order: Order = {
-    id,
-    local_id: id,
+  const order = paidOrder(id, lines, {
     order_number: `ORD-${counter}`,
-    terminal_id: 'local-terminal',
-    branch_id: 'local-branch',
-    status: 'COMPLETED',
-    payment_status: 'PAID',
-    fulfillment_status: 'UNFULFILLED',
-    subtotal: total,
-    discount: 0,
-    tax: 0,
-    total,
-    payment_method: method,
-    amount_received: method === 'CASH' ? total : null,
-    change_due: method === 'CASH' ? 0 : null,
-    customer_name: '',
-    cashier_name: 'Grace Nakato',
+    payment_method: wanted.method ?? 'CASH',
     receipt_number: wanted.receiptNumber ?? `RCP-${String(10_000_000 + counter)}`,
-    created_at: wanted.createdAt ?? new Date().toISOString(),
-    items,
-  };
+    ...(wanted.createdAt ? { created_at: wanted.createdAt } : {}),
+  });
   await databaseService.transaction(async (tx) => {
     await createOrderRepository(tx).create(order);
     await syncEngine.enqueueSale(order, { name: 'Grace Nakato' }, tx);

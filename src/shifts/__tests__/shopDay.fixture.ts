@@ -1,5 +1,6 @@
 import { orderRepository, shiftRepository, type Order, type Shift } from '../../db';
 import { syncEngine } from '../../sync';
+import { paidOrder } from '../../../test/paidOrder';
 
 export const TERMINAL = 'terminal-1';
 
@@ -14,38 +15,18 @@ export async function storeSale(
 ): Promise<Order> {
   counter += 1;
   const id = `sale-${counter}`;
-  const order: Order = {
+  const order = paidOrder(
     id,
-    local_id: id,
-    order_number: `ORD-${counter}`,
-    terminal_id: options.terminalId ?? TERMINAL,
-    branch_id: 'branch-1',
-    status: 'COMPLETED',
-    payment_status: 'PAID',
-    fulfillment_status: 'UNFULFILLED',
-    subtotal: total,
-    discount: 0,
-    tax: 0,
-    total,
-    payment_method: method,
-    amount_received: method === 'CASH' ? total : null,
-    change_due: method === 'CASH' ? 0 : null,
-    customer_name: '',
-    cashier_name: 'Grace Nakato',
-    receipt_number: `RCP-${counter}`,
-    created_at: createdAt,
-    items: [
-      {
-        id: `${id}-item`,
-        order_id: id,
-        product_id: 'p-1',
-        product_name: 'Rice 1kg',
-        quantity: 1,
-        unit_price: total,
-        total,
-      },
-    ],
-  };
+    [{ product_id: 'p-1', product_name: 'Rice 1kg', quantity: 1, unit_price: total }],
+    {
+      order_number: `ORD-${counter}`,
+      terminal_id: options.terminalId ?? TERMINAL,
+      branch_id: 'branch-1',
+      payment_method: method,
+      receipt_number: `RCP-${counter}`,
+      created_at: createdAt,
+    },
+  );
   await orderRepository.create(order);
   if (options.queued) await syncEngine.enqueueSale(order, { id: 'c-1', name: 'Grace Nakato' });
   return order;

@@ -68,6 +68,11 @@ export interface CryptoFacility {
   randomBytes(count: number): Uint8Array;
   /** SHA-256 of the UTF-8 bytes of `text`, as lower-case hex. */
   sha256Hex(text: string): string;
+  /**
+   * SHA-256 applied `rounds` times (at least once): first of the UTF-8 bytes of `text`, then of
+   * each round's lower-case hex text; gives the last round's hex text.
+   */
+  sha256HexRounds(text: string, rounds: number): string;
 }
 
 /** The part of a TCP client socket the printer needs; Node's `net.Socket` has this shape. */

@@ -72,7 +72,7 @@ describe('hashPin', () => {
   });
 });
 
-describe('the phone\'s digest loop', () => {
+describe("the phone's digest loop", () => {
   test.each([
     ['4821', 'pepper', 1],
     ['4821', 'pepper', 2],

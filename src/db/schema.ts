@@ -151,6 +151,10 @@ CREATE TABLE IF NOT EXISTS sync_queue (
   created_at TEXT NOT NULL,
   synced_at TEXT
 );
+-- Synced items stay as the terminal's record: without these, every run's purge and read of the
+-- queue and the screen's pending count would scan the whole history.
+CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, created_at);
+CREATE INDEX IF NOT EXISTS idx_sync_queue_operation ON sync_queue(operation);
 
 CREATE TABLE IF NOT EXISTS sync_conflicts (
   id TEXT PRIMARY KEY,

@@ -214,11 +214,13 @@ describe('schema', () => {
     }
   });
 
-  test('has exactly three indexes, on the columns they serve', async () => {
+  test('has exactly five indexes, on the columns they serve', async () => {
     expect(await indexes()).toEqual([
       'order_items.idx_order_items_order',
       'products.idx_products_barcode',
       'stock_movements.idx_stock_movements_product',
+      'sync_queue.idx_sync_queue_operation',
+      'sync_queue.idx_sync_queue_status',
     ]);
     const columnOf = async (index: string) =>
       (await databaseService.query<{ name: string }>(`PRAGMA index_info(${index})`)).map(
@@ -227,6 +229,8 @@ describe('schema', () => {
     expect(await columnOf('idx_products_barcode')).toEqual(['barcode']);
     expect(await columnOf('idx_order_items_order')).toEqual(['order_id']);
     expect(await columnOf('idx_stock_movements_product')).toEqual(['product_id']);
+    expect(await columnOf('idx_sync_queue_status')).toEqual(['status', 'created_at']);
+    expect(await columnOf('idx_sync_queue_operation')).toEqual(['operation']);
   });
 
   test('keeps uniqueness where the data model asks for it', async () => {

@@ -6,6 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
+import { prepareSearchIndex } from './searchIndex';
 import { DATABASE_NAME, SCHEMA } from './schema';
 
 export interface ExecuteResult {
@@ -27,6 +28,8 @@ export interface SqlExecutor {
    */
   executeEach(sql: string, paramSets: Iterable<readonly SqlParam[]>): Promise<void>;
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+  /** Whether the products' full-text search index is there to use (not in builds without FTS5). */
+  readonly hasSearchIndex?: boolean;
 }
 
 function bindable(params: readonly SqlParam[]): SqlValue[] {
@@ -93,14 +96,17 @@ function statementCache(db: SqlConnection) {
 export class DatabaseService implements SqlExecutor {
   private connection: SqlConnection | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private searchIndexReady = false;
 
   constructor(private readonly databaseName: string = DATABASE_NAME) {}
 
   /** Opens the file when needed and creates every missing table and index. Idempotent. */
   init(): Promise<void> {
-    return this.inTurn(async () => {
-      await (await this.open()).exec(SCHEMA);
-    });
+    return this.inTurn(() => this.createSchema());
+  }
+
+  get hasSearchIndex(): boolean {
+    return this.searchIndexReady;
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<ExecuteResult> {
@@ -136,6 +142,7 @@ export class DatabaseService implements SqlExecutor {
         if (!open) throw new Error('The database transaction has already ended.');
       };
       const tx: SqlExecutor = {
+        hasSearchIndex: this.searchIndexReady,
         // A write runs in one step, so statements can be shared. A read runs on one of its own,
         // since a shared statement would hold one cursor for reads that may overlap.
         execute: async (sql, params = []) => {
@@ -189,8 +196,14 @@ export class DatabaseService implements SqlExecutor {
     return this.inTurn(async () => {
       await this.closeConnection();
       await facility('sqlite').deleteDatabase(this.databaseName);
-      await (await this.open()).exec(SCHEMA);
+      await this.createSchema();
     });
+  }
+
+  private async createSchema(): Promise<void> {
+    const db = await this.open();
+    await db.exec(SCHEMA);
+    this.searchIndexReady = await prepareSearchIndex(db);
   }
 
   private async open(): Promise<SqlConnection> {

@@ -1,5 +1,6 @@
 import { nowIso } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { searchByIndex, searchByScan } from './productSearch';
 
 /** A product as the rest of the app sees it: one live row of `products`. */
 export interface Product {
@@ -145,16 +146,13 @@ export function createProductRepository(db: SqlExecutor) {
       return row ? rowToProduct(row) : undefined;
     },
 
-    /** Name or barcode containing `text` (LIKE: ASCII case-insensitive; "%" and "_" are wildcards). */
+    /**
+     * Name or barcode containing `text` (LIKE: ASCII case-insensitive; "%" and "_" are
+     * wildcards), by name, at most 50; through the full-text index where the build has one.
+     */
     async search(text: string): Promise<Product[]> {
-      const pattern = `%${text}%`;
-      const rows = await db.query<ProductRow>(
-        `SELECT * FROM products
-         WHERE deleted = 0 AND (name LIKE ? OR barcode LIKE ?)
-         ORDER BY name LIMIT 50`,
-        [pattern, pattern],
-      );
-      return rows.map(rowToProduct);
+      const search = db.hasSearchIndex ? searchByIndex : searchByScan;
+      return (await search(db, text)).map(rowToProduct);
     },
 
     async all(): Promise<Product[]> {

@@ -196,7 +196,8 @@ async function userTables(): Promise<string[]> {
   const rows = await databaseService.query<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
-  return rows.map((r) => r.name);
+  // The product search index (./productSearch.test.ts) is made after the schema, where FTS5 is.
+  return rows.map((r) => r.name).filter((name) => !name.startsWith('products_search'));
 }
 
 async function indexes(): Promise<string[]> {

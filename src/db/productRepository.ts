@@ -1,5 +1,6 @@
 import { nowIso } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { writeRows, type MultiRowStatement } from './multiRowWrite';
 import { searchByIndex, searchByScan } from './productSearch';
 
 /** A product as the rest of the app sees it: one live row of `products`. */
@@ -80,14 +81,17 @@ function isMissing(value: unknown): value is null | undefined | '' {
  * rewrites an existing row in place, since INSERT OR REPLACE deletes and re-inserts it, which
  * made a pull's write of rows that `replaceAll` had just marked deleted five times slower.
  */
-const UPSERT_PRODUCT = `INSERT INTO products
+const UPSERT_PRODUCTS: MultiRowStatement = {
+  head: `INSERT INTO products
   (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
-  ON CONFLICT (id) DO UPDATE SET
+  VALUES`,
+  row: '(?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+  tail: `ON CONFLICT (id) DO UPDATE SET
     name = excluded.name, price = excluded.price, barcode = excluded.barcode,
     category_id = excluded.category_id, image_url = excluded.image_url, stock = excluded.stock,
     allow_negative_stock = excluded.allow_negative_stock, updated_at = excluded.updated_at,
-    deleted = 0`;
+    deleted = 0`,
+};
 
 function upsertParams(item: CatalogItem) {
   // SQLite accepts NULL in a TEXT primary key, which would leave an unsellable product that no
@@ -116,8 +120,8 @@ function* upsertParamSets(items: readonly CatalogItem[]) {
 export function createProductRepository(db: SqlExecutor) {
   /** Writes each entry whole over any row with its id; a later entry with the same id wins. */
   async function upsertMany(items: readonly CatalogItem[]): Promise<void> {
-    // One statement per entry, handed over in one call rather than one round trip each.
-    await db.executeEach(UPSERT_PRODUCT, upsertParamSets(items));
+    // Many entries to a statement: on the phone each statement is a call into the driver.
+    await writeRows(db, UPSERT_PRODUCTS, upsertParamSets(items));
   }
 
   return {

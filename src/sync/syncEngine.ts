@@ -157,12 +157,12 @@ export class SyncEngine {
   }
 
   private async pullCatalog(): Promise<number> {
-    const entries = await fetchCatalog();
-    await writeCatalog(entries);
+    const catalog = await fetchCatalog();
+    await writeCatalog(catalog);
     this.catalogSyncedAt = nowIso();
     this.catalogError = null;
     await reportOrphanedSales();
-    return entries.length;
+    return catalog.entries.length;
   }
 
   private catalogIsStale(): boolean {

@@ -19,6 +19,7 @@ import type {
   SaleCashier,
   SyncProgress,
   SyncProgressListener,
+  SyncRunOptions,
   SyncRunResult,
 } from './types';
 
@@ -69,8 +70,11 @@ export class SyncEngine {
     for (const listener of [...this.listeners]) listener(progress);
   }
 
-  /** Pushes the pending queue, oldest first; pulls the catalog first when it is stale. */
-  async run(): Promise<SyncRunResult> {
+  /**
+   * Pushes the pending queue, oldest first; pulls the catalog first when it is stale, unless
+   * `pullCatalog` is false (the checkout's run: its receipt must not wait for a whole catalog).
+   */
+  async run({ pullCatalog = true }: SyncRunOptions = {}): Promise<SyncRunResult> {
     const counts: SyncRunResult = { processed: 0, failed: 0, conflicts: 0 };
     if (this.running) return counts;
     // Taken before the first wait, so that a second run asked for meanwhile returns at once.
@@ -89,7 +93,7 @@ export class SyncEngine {
       this.emit({ running: true, ...counts });
 
       await syncRepository.purgeOperation('CREATE_PAYMENT');
-      if (this.catalogIsStale()) {
+      if (pullCatalog && this.catalogIsStale()) {
         try {
           await this.syncCatalog();
         } catch (error) {

@@ -4,6 +4,7 @@ import {
   createPaymentRepository,
   createProductRepository,
   databaseService,
+  notifyCatalogChanged,
   type Order,
   type PaymentRecord,
 } from '../db';
@@ -72,6 +73,8 @@ async function storeSale(
     }
     await syncEngine.enqueueSale(order, cashier, tx);
   });
+  // The grid shows stock: it reloads now, not on every event of the run that follows.
+  notifyCatalogChanged();
 }
 
 /** The longest the receipt waits for the sale to reach the server. */

@@ -1,5 +1,10 @@
 import { CATALOG_PAGE_SIZE, fetchPosCatalog, isOnline, type ApiEnvelope } from '../api';
-import { createProductRepository, databaseService, type CatalogItem } from '../db';
+import {
+  createProductRepository,
+  databaseService,
+  notifyCatalogChanged,
+  type CatalogItem,
+} from '../db';
 import { logError } from '../utils';
 import { numberOf } from './payloads';
 import { applyPendingStockDeltas, orphanedSales } from './reconcile';
@@ -133,8 +138,8 @@ export async function fetchCatalog(): Promise<FetchedCatalog> {
  * that fails leaves the previous catalog live and untouched. A complete catalog replaces the
  * local one; a partial one only updates the products it holds, marking none deleted.
  */
-export function writeCatalog({ entries, complete }: FetchedCatalog): Promise<void> {
-  return databaseService.transaction(async (tx) => {
+export async function writeCatalog({ entries, complete }: FetchedCatalog): Promise<void> {
+  await databaseService.transaction(async (tx) => {
     const products = createProductRepository(tx);
     if (complete) {
       await products.replaceAll(entries);
@@ -144,6 +149,7 @@ export function writeCatalog({ entries, complete }: FetchedCatalog): Promise<voi
       await applyPendingStockDeltas(tx, new Set(entries.map((entry) => String(entry.id))));
     }
   });
+  notifyCatalogChanged();
 }
 
 /**

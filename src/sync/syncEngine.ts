@@ -3,6 +3,7 @@ import {
   createInventoryRepository,
   createSyncRepository,
   databaseService,
+  notifyCatalogChanged,
   syncRepository,
   type Order,
   type SqlExecutor,
@@ -142,6 +143,7 @@ export class SyncEngine {
       await createInventoryRepository(tx).recordMovement(movement);
       await createSyncRepository(tx).add(queueItem(operation, movementPayload(movement)));
     });
+    notifyCatalogChanged();
   }
 
   /**

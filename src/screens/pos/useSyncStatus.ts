@@ -52,10 +52,29 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
     shown.current = true;
     void refreshStatus();
     const timer = setInterval(() => void refreshStatus(), STATUS_REFRESH_MS);
+    // Events come faster than a refresh ends: one refresh at a time, and one more after it when
+    // events came meanwhile, so the count still ends on the queue as the last event left it.
+    let refreshing = false;
+    let again = false;
+    const refreshAfterEvent = async () => {
+      if (refreshing) {
+        again = true;
+        return;
+      }
+      refreshing = true;
+      try {
+        do {
+          again = false;
+          await refreshStatus();
+        } while (again && shown.current);
+      } finally {
+        refreshing = false;
+      }
+    };
     const stopCounting = syncEngine.onProgress(() => {
       // The queue changes while a run goes on: count it again rather than trust the old figure.
       setPendingCount(0);
-      void refreshStatus();
+      void refreshAfterEvent();
     });
     const stopTrackingCatalog = syncEngine.onProgress((progress) => {
       if (progress.catalogSyncedAt) setCatalogSyncedAt(progress.catalogSyncedAt);

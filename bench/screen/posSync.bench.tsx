@@ -74,5 +74,8 @@ test(`a run of ${SALES} sales with and without the selling screen`, async () => 
     if (round < 2) continue;
     (shown ? withScreen : without).push(elapsed);
   }
-  fs.writeFileSync(process.env.BENCH_RESULT ?? '/dev/null', JSON.stringify({ withScreen, without }));
+  fs.writeFileSync(
+    process.env.BENCH_RESULT ?? '/dev/null',
+    JSON.stringify({ withScreen, without }),
+  );
 }, 600_000);

@@ -267,7 +267,8 @@ export function largeCatalog(entries: readonly CatalogItem[], copies: number): C
 
 /** Today's search without an index, with better-sqlite3 alone: every row is read. */
 export function bareLikeSearch(file: string): { search(text: string): unknown[]; close(): void } {
-  const db = bareDatabase(file);
+  // The same file the app searches: the scan reads the table and never the index.
+  const db = new Database(file);
   const statement = db.prepare(
     `SELECT * FROM products WHERE deleted = 0 AND (name LIKE ? OR barcode LIKE ?)
      ORDER BY name LIMIT 50`,

@@ -443,6 +443,8 @@ async function writeCalls(): Promise<Row[]> {
   let calls = 0;
   await databaseService.transaction(async (tx) => {
     const counting: SqlExecutor = {
+      // What the phone's driver asks for; better-sqlite3 runs one-row statements faster.
+      rowsPerStatement: 100,
       execute: (sql, params) => {
         calls += 1;
         return tx.execute(sql, params);
@@ -461,7 +463,7 @@ async function writeCalls(): Promise<Row[]> {
   });
   return [
     {
-      work: `Statements of the catalog write of ${PRODUCTS} products (one call into the native driver each)`,
+      work: `Statements of the catalog write of ${PRODUCTS} products with the phone's 100 rows a statement (one native call each)`,
       unit: 'calls',
       summary: summarise([calls]),
       goal: '≤ 110 calls',

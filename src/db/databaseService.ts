@@ -30,6 +30,8 @@ export interface SqlExecutor {
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
   /** Whether the products' full-text search index is there to use (not in builds without FTS5). */
   readonly hasSearchIndex?: boolean;
+  /** Rows a write of many rows puts into one statement (the driver's choice); 1 when absent. */
+  readonly rowsPerStatement?: number;
 }
 
 function bindable(params: readonly SqlParam[]): SqlValue[] {
@@ -109,6 +111,10 @@ export class DatabaseService implements SqlExecutor {
     return this.searchIndexReady;
   }
 
+  get rowsPerStatement(): number {
+    return facility('sqlite').rowsPerStatement ?? 1;
+  }
+
   execute(sql: string, params: readonly SqlParam[] = []): Promise<ExecuteResult> {
     return this.inTurn(async () => run(oneOff(await this.open(), sql), params));
   }
@@ -143,6 +149,7 @@ export class DatabaseService implements SqlExecutor {
       };
       const tx: SqlExecutor = {
         hasSearchIndex: this.searchIndexReady,
+        rowsPerStatement: this.rowsPerStatement,
         // A write runs in one step, so statements can be shared. A read runs on one of its own,
         // since a shared statement would hold one cursor for reads that may overlap.
         execute: async (sql, params = []) => {

@@ -1,8 +1,8 @@
 import type { SqlParam } from '../platform';
 import type { SqlExecutor } from './databaseService';
 
-/** Rows one statement writes: 100 rows of 9 values stay far below SQLite's variable limit. */
-export const ROWS_PER_STATEMENT = 100;
+/** The most rows one statement takes: 100 rows of 9 values stay far below SQLite's variable limit. */
+export const MAX_ROWS_PER_STATEMENT = 100;
 
 /** An INSERT whose VALUES list is repeated once per row. */
 export interface MultiRowStatement {
@@ -28,8 +28,10 @@ function textFor(statement: MultiRowStatement, rows: number): string {
 }
 
 /**
- * Writes `rows` with `ROWS_PER_STATEMENT` rows to a statement. On the phone every statement is a
- * call into the native driver, so 10 000 products take about 100 calls instead of 10 000.
+ * Writes `rows` with as many rows to a statement as the driver asks for (`rowsPerStatement` of
+ * the executor, at most 100). On the phone every statement is a call into the native driver, so
+ * 10 000 products take about 100 calls instead of 10 000; an in-process driver runs one-row
+ * statements, all handed over in one call.
  *
  * The outcome is that of one statement per row, in order: when a statement fails, its rows are
  * written again one by one, so the rows before the faulty one are written and the error raised
@@ -42,6 +44,11 @@ export async function writeRows(
   statement: MultiRowStatement,
   rows: Iterable<readonly SqlParam[]>,
 ): Promise<void> {
+  const perStatement = Math.min(Math.max(db.rowsPerStatement ?? 1, 1), MAX_ROWS_PER_STATEMENT);
+  if (perStatement === 1) {
+    await db.executeEach(textFor(statement, 1), rows);
+    return;
+  }
   let batch: (readonly SqlParam[])[] = [];
   const flush = async () => {
     if (batch.length === 0) return;
@@ -57,7 +64,7 @@ export async function writeRows(
   try {
     for (const row of rows) {
       batch.push(row);
-      if (batch.length === ROWS_PER_STATEMENT) await flush();
+      if (batch.length === perStatement) await flush();
     }
   } catch (error) {
     await flush();

@@ -79,7 +79,8 @@ function isMissing(value: unknown): value is null | undefined | '' {
 /**
  * Insert or replace by id: every column takes the entry's value. Written as an upsert that
  * rewrites an existing row in place, since INSERT OR REPLACE deletes and re-inserts it, which
- * made a pull's write of rows that `replaceAll` had just marked deleted five times slower.
+ * made a pull's write five times slower; and one that leaves a row alone when the entry would
+ * change none of its columns, as most entries of a pull do.
  */
 const UPSERT_PRODUCTS: MultiRowStatement = {
   head: `INSERT INTO products
@@ -90,7 +91,12 @@ const UPSERT_PRODUCTS: MultiRowStatement = {
     name = excluded.name, price = excluded.price, barcode = excluded.barcode,
     category_id = excluded.category_id, image_url = excluded.image_url, stock = excluded.stock,
     allow_negative_stock = excluded.allow_negative_stock, updated_at = excluded.updated_at,
-    deleted = 0`,
+    deleted = 0
+  WHERE name IS NOT excluded.name OR price IS NOT excluded.price
+    OR barcode IS NOT excluded.barcode OR category_id IS NOT excluded.category_id
+    OR image_url IS NOT excluded.image_url OR stock IS NOT excluded.stock
+    OR allow_negative_stock IS NOT excluded.allow_negative_stock
+    OR updated_at IS NOT excluded.updated_at OR deleted <> 0`,
 };
 
 function upsertParams(item: CatalogItem) {
@@ -128,14 +134,22 @@ export function createProductRepository(db: SqlExecutor) {
     upsertMany,
 
     /**
-     * Makes the table mirror a pulled catalog: every product is marked deleted, then each entry
-     * is written live again. Products missing from the catalog keep their last values.
+     * Makes the table mirror a pulled catalog: each entry is written live, then every other live
+     * product is marked deleted, keeping its last values. A row the entry leaves as it was is not
+     * written at all, so a pull that re-sends an unchanged catalog rewrites nothing but the
+     * products whose stock the queue changed.
      */
     async replaceAll(items: readonly CatalogItem[]): Promise<void> {
-      await db.execute('UPDATE products SET deleted = 1, updated_at = ? WHERE deleted = 0', [
-        nowIso(),
-      ]);
       await upsertMany(items);
+      const pulled = new Set(items.map((item) => String(item.id)));
+      const live = await db.query<{ id: string }>('SELECT id FROM products WHERE deleted = 0');
+      const gone = live.filter((row) => !pulled.has(row.id));
+      if (gone.length === 0) return;
+      const now = nowIso();
+      await db.executeEach(
+        'UPDATE products SET deleted = 1, updated_at = ? WHERE id = ?',
+        gone.map((row) => [now, row.id]),
+      );
     },
 
     /** Exact match on a normalised code. */

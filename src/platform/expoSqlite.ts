@@ -55,5 +55,7 @@ function connection(db: SQLite.SQLiteDatabase): SqlConnection {
 /** SQLite through expo-sqlite's async API: a worker thread on Android, OPFS in a worker on web. */
 export const expoSqlite: SqliteFacility = {
   open: async (name) => connection(await SQLite.openDatabaseAsync(name)),
+  // Each statement run is a call across the bridge into the native driver.
+  rowsPerStatement: 100,
   deleteDatabase: (name) => SQLite.deleteDatabaseAsync(name),
 };

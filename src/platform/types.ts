@@ -43,6 +43,12 @@ export interface SqlConnection {
 
 export interface SqliteFacility {
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Rows a write of many rows puts into one statement. Where every statement is a call into a
+   * native driver (the phone), 100 rows to a call save far more than SQLite spends on the longer
+   * statement; in-process drivers run one-row statements faster. 1 when absent.
+   */
+  readonly rowsPerStatement?: number;
   /** Deletes the closed database file and its journal files; a missing file is no error. */
   deleteDatabase(name: string): Promise<void>;
 }

@@ -82,16 +82,15 @@ export async function applyPendingStockDeltas(
 
   const live = await liveStockOf(db, [...deltas.keys()]);
   const now = nowIso();
+  const updates: [number, string, string][] = [];
   for (const [productId, delta] of deltas) {
     const current = live.get(productId);
     if (current === undefined) continue;
     const stock = delta.set ?? Math.max(current - delta.subtract + delta.add, 0);
-    await db.execute('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [
-      stock,
-      now,
-      productId,
-    ]);
+    updates.push([stock, now, productId]);
   }
+  // One statement for all of them, handed over in one call.
+  await db.executeEach('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
 }
 
 const productIdOf = (line: Record<string, unknown>) => String(line.product_id ?? '');

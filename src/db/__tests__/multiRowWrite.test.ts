@@ -4,10 +4,14 @@ import { createProductRepository, type CatalogItem } from '../productRepository'
 
 useTempDatabase();
 
-/** Passes every statement on to `db`, counting the calls that reach the driver. */
-function countingExecutor(db: SqlExecutor) {
+/**
+ * Passes every statement on to `db`, counting the calls that reach the driver; it asks for 100
+ * rows to a statement, as the phone's driver does.
+ */
+function countingExecutor(db: SqlExecutor, rowsPerStatement = 100) {
   const calls = { execute: 0, executeEach: 0, rowsInEach: 0 };
   const executor: SqlExecutor = {
+    rowsPerStatement,
     execute: (sql, params) => {
       calls.execute += 1;
       return db.execute(sql, params);
@@ -29,7 +33,7 @@ const entries = (count: number, name = (n: number) => `Product ${n}`): CatalogIt
 const stored = () =>
   databaseService.query<{ id: string; name: string }>('SELECT id, name FROM products ORDER BY id');
 
-describe('the catalog write', () => {
+describe('the catalog write on the phone', () => {
   test.each([
     [10_000, 100],
     [250, 3],
@@ -40,8 +44,8 @@ describe('the catalog write', () => {
     await databaseService.transaction(async (tx) => {
       const { executor, calls } = countingExecutor(tx);
       await createProductRepository(executor).replaceAll(entries(count));
-      // One more for marking the old catalog deleted.
-      expect(calls).toEqual({ execute: statements + 1, executeEach: 0, rowsInEach: 0 });
+      // Nothing was there before: nothing to mark deleted.
+      expect(calls).toEqual({ execute: statements, executeEach: 0, rowsInEach: 0 });
     });
     expect(await stored()).toHaveLength(count);
   });
@@ -68,4 +72,11 @@ describe('the catalog write', () => {
     expect(await stored()).toHaveLength(120);
     expect(calls).toEqual({ execute: 2, executeEach: 1, rowsInEach: 50 });
   });
+});
+
+test('an in-process driver gets one-row statements, all in one call', async () => {
+  const { executor, calls } = countingExecutor(databaseService, 1);
+  await createProductRepository(executor).upsertMany(entries(250));
+  expect(calls).toEqual({ execute: 0, executeEach: 1, rowsInEach: 250 });
+  expect(await stored()).toHaveLength(250);
 });

@@ -142,6 +142,11 @@ export function createProductRepository(db: SqlExecutor) {
     async replaceAll(items: readonly CatalogItem[]): Promise<void> {
       await upsertMany(items);
       const pulled = new Set(items.map((item) => String(item.id)));
+      // Every pulled product is live now: when no more are live, none is left to mark.
+      const [counted] = await db.query<{ live: number }>(
+        'SELECT COUNT(*) AS live FROM products WHERE deleted = 0',
+      );
+      if (Number(counted?.live ?? 0) <= pulled.size) return;
       const live = await db.query<{ id: string }>('SELECT id FROM products WHERE deleted = 0');
       const gone = live.filter((row) => !pulled.has(row.id));
       if (gone.length === 0) return;

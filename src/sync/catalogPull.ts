@@ -4,10 +4,11 @@ import {
   databaseService,
   notifyCatalogChanged,
   type CatalogItem,
+  type SyncQueueItem,
 } from '../db';
 import { logError } from '../utils';
 import { numberOf } from './payloads';
-import { applyPendingStockDeltas, orphanedSales } from './reconcile';
+import { reconcileWithQueue } from './reconcile';
 
 export const OFFLINE_CATALOG_MESSAGE = 'Offline — cannot sync catalog from server.';
 export const UNREADABLE_CATALOG_MESSAGE = 'The server sent a catalog page that could not be read.';
@@ -136,20 +137,24 @@ export async function fetchCatalog(): Promise<FetchedCatalog> {
 /**
  * Writes a pulled catalog and reapplies what the queue still holds, as one transaction: a write
  * that fails leaves the previous catalog live and untouched. A complete catalog replaces the
- * local one; a partial one only updates the products it holds, marking none deleted.
+ * local one; a partial one only updates the products it holds, marking none deleted. Gives the
+ * queued sales that name a product no longer in the catalog.
  */
-export async function writeCatalog({ entries, complete }: FetchedCatalog): Promise<void> {
-  await databaseService.transaction(async (tx) => {
+export async function writeCatalog({
+  entries,
+  complete,
+}: FetchedCatalog): Promise<SyncQueueItem[]> {
+  const orphans = await databaseService.transaction(async (tx) => {
     const products = createProductRepository(tx);
     if (complete) {
       await products.replaceAll(entries);
-      await applyPendingStockDeltas(tx);
-    } else {
-      await products.upsertMany(entries);
-      await applyPendingStockDeltas(tx, new Set(entries.map((entry) => String(entry.id))));
+      return reconcileWithQueue(tx);
     }
+    await products.upsertMany(entries);
+    return reconcileWithQueue(tx, new Set(entries.map((entry) => String(entry.id))));
   });
   notifyCatalogChanged();
+  return orphans;
 }
 
 /**
@@ -157,8 +162,8 @@ export async function writeCatalog({ entries, complete }: FetchedCatalog): Promi
  * sale is never dropped, and the server decides when it is pushed (a 400 or 422 makes it a
  * conflict, kept like every other).
  */
-export async function reportOrphanedSales(): Promise<void> {
-  for (const item of await orphanedSales(databaseService)) {
+export function reportOrphanedSales(orphans: readonly SyncQueueItem[]): void {
+  for (const item of orphans) {
     logError(
       'sync-purge',
       `Kept CREATE_ORDER queue item ${item.id}: it names products no longer in the catalog`,

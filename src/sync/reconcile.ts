@@ -65,22 +65,33 @@ async function liveStockOf(db: SqlExecutor, ids: readonly string[]): Promise<Map
   return stock;
 }
 
+const productIdOf = (line: Record<string, unknown>) => String(line.product_id ?? '');
+
 /**
  * Applies the sales and stock movements still waiting in the queue to the stock just pulled
- * from the server, which does not know them yet. Never below 0. `pulled`, when given, limits it
- * to the products a pull that did not read the whole catalog wrote: the stock of the others
- * already counts what the queue holds.
+ * from the server, which does not know them yet (never below 0), and gives the queued sales that
+ * name a product no longer live. `pulled`, when given, limits the stock changes to the products
+ * a pull that did not read the whole catalog wrote: the stock of the others already counts what
+ * the queue holds. Reads the queue once and only the products it names.
  */
-export async function applyPendingStockDeltas(
+export async function reconcileWithQueue(
   db: SqlExecutor,
   pulled?: ReadonlySet<string>,
-): Promise<void> {
-  const deltas = pendingDeltas(await createSyncRepository(db).pending());
-  if (pulled)
+): Promise<SyncQueueItem[]> {
+  const pending = await createSyncRepository(db).pending();
+  const deltas = pendingDeltas(pending);
+  if (pulled) {
     for (const productId of deltas.keys()) if (!pulled.has(productId)) deltas.delete(productId);
-  if (deltas.size === 0) return;
+  }
+  const sales = pending.filter((item) => item.operation === 'CREATE_ORDER');
+  const named = new Set([
+    ...deltas.keys(),
+    ...sales.flatMap((item) => saleLines(item).map(productIdOf)),
+  ]);
+  named.delete('');
+  if (named.size === 0) return [];
 
-  const live = await liveStockOf(db, [...deltas.keys()]);
+  const live = await liveStockOf(db, [...named]);
   const now = nowIso();
   const updates: [number, string, string][] = [];
   for (const [productId, delta] of deltas) {
@@ -90,10 +101,24 @@ export async function applyPendingStockDeltas(
     updates.push([stock, now, productId]);
   }
   // One statement for all of them, handed over in one call.
-  await db.executeEach('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
+  if (updates.length > 0) {
+    await db.executeEach('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
+  }
+  return sales.filter((item) =>
+    saleLines(item).some((line) => {
+      const productId = productIdOf(line);
+      return productId !== '' && !live.has(productId);
+    }),
+  );
 }
 
-const productIdOf = (line: Record<string, unknown>) => String(line.product_id ?? '');
+/** The stock part of `reconcileWithQueue`. */
+export async function applyPendingStockDeltas(
+  db: SqlExecutor,
+  pulled?: ReadonlySet<string>,
+): Promise<void> {
+  await reconcileWithQueue(db, pulled);
+}
 
 /** Queued sales that name a product no longer live in the catalog. */
 export async function orphanedSales(db: SqlExecutor): Promise<SyncQueueItem[]> {

@@ -164,10 +164,10 @@ export class SyncEngine {
 
   private async pullCatalog(): Promise<number> {
     const catalog = await fetchCatalog();
-    await writeCatalog(catalog);
+    const orphans = await writeCatalog(catalog);
     this.catalogSyncedAt = nowIso();
     this.catalogError = null;
-    await reportOrphanedSales();
+    reportOrphanedSales(orphans);
     return catalog.entries.length;
   }
 

@@ -6,7 +6,7 @@ import {
 } from '../../db';
 import { nowIso, uuidv4 } from '../../utils';
 import { useTempDatabase } from '../../../test/tempDatabase';
-import { applyPendingStockDeltas, orphanedSales } from '../reconcile';
+import { applyPendingStockDeltas, orphanedSales, reconcileWithQueue } from '../reconcile';
 import { catalogEntry, stockOf } from './fixtures';
 
 useTempDatabase();
@@ -49,10 +49,11 @@ beforeEach(async () => {
 });
 
 describe('with 2000 products and two pending sales', () => {
-  test('the reconciliation reads the products the sales name, and lowers their stock', async () => {
+  test('the reconciliation reads the products the sales name once, lowers their stock and finds the orphan', async () => {
     const { executor, counter } = readCounter(databaseService);
-    await applyPendingStockDeltas(executor);
+    const orphans = await reconcileWithQueue(executor);
     expect(counter.productRows).toBe(2);
+    expect(orphans).toHaveLength(1);
     expect([await stockOf('p7'), await stockOf('p8'), await stockOf('p9')]).toEqual([5, 9, 10]);
   });
 

@@ -841,15 +841,17 @@ async function main(): Promise<void> {
     ];
     for (const [name, measure, inScale] of all) {
       if (!wanted(name, inScale)) continue;
-      console.log(`Measuring: ${name}`);
+      const began = performance.now();
       rows.push(...(await measure(env, products)));
+      console.log(`Measured: ${name} (${((performance.now() - began) / 1000).toFixed(1)} s)`);
     }
   } finally {
     await env.close();
   }
   if (wanted('large', true)) {
-    console.log('Measuring: large (a shop of 50 000 products)');
+    const began = performance.now();
     rows.push(...(await largePull()));
+    console.log(`Measured: large (${((performance.now() - began) / 1000).toFixed(1)} s)`);
   }
   const seconds = (performance.now() - started) / 1000;
   console.log(

@@ -479,7 +479,9 @@ async function largeSearch(env: BenchEnvironment): Promise<Row[]> {
   await service.init();
   if (!service.hasSearchIndex) throw new Error('This SQLite build has no FTS5.');
   const products = createProductRepository(service);
-  await products.upsertMany(largeCatalog(await fetchServerCatalog(), LARGE_SHOP / PRODUCT_COUNT));
+  const catalog = largeCatalog(await fetchServerCatalog(), LARGE_SHOP / PRODUCT_COUNT);
+  // As a pull writes it: in one transaction.
+  await service.transaction((tx) => createProductRepository(tx).upsertMany(catalog));
   if ((await products.count()) !== LARGE_SHOP) throw new Error('The large shop is not complete.');
   const bare = bareLikeSearch(path.join(env.directory, file));
   const fragment = 'ola';

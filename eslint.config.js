@@ -26,7 +26,7 @@ const folderInternals = [
   },
 ];
 
-const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx'];
+const testFiles = ['**/__tests__/**', '**/*.test.ts', '**/*.test.tsx', 'bench/screen/*.bench.tsx'];
 
 module.exports = defineConfig([
   expoConfig,

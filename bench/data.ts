@@ -106,6 +106,19 @@ export async function postBare(url: string, token: string, bodies: readonly obje
   }
 }
 
+/**
+ * A database file of the app's schema opened with better-sqlite3 alone, without the product
+ * search index and its triggers: the floor the app's own statements are held against.
+ */
+export function bareDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.exec(`DROP TRIGGER IF EXISTS products_search_insert;
+    DROP TRIGGER IF EXISTS products_search_update;
+    DROP TRIGGER IF EXISTS products_search_delete;
+    DROP TABLE IF EXISTS products_search;`);
+  return db;
+}
+
 const INSERT_PRODUCT = `INSERT INTO products
   (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`;
@@ -125,7 +138,7 @@ export interface BareCatalogInsert {
  * app's schema.
  */
 export function bareCatalogInsert(file: string): BareCatalogInsert {
-  const db = new Database(file);
+  const db = bareDatabase(file);
   const insert = db.prepare(INSERT_PRODUCT);
   const insertAll = db.transaction((entries: readonly CatalogItem[]) => {
     for (const entry of entries) {
@@ -182,4 +195,144 @@ export function bareDigest(pin: string, salt: string, rounds: number): string {
     value = createHash('sha256').update(value, 'utf8').digest('hex');
   }
   return value;
+}
+
+const UPSERT_PRODUCT = `${INSERT_PRODUCT}
+  ON CONFLICT (id) DO UPDATE SET
+    name = excluded.name, price = excluded.price, barcode = excluded.barcode,
+    category_id = excluded.category_id, image_url = excluded.image_url, stock = excluded.stock,
+    allow_negative_stock = excluded.allow_negative_stock, updated_at = excluded.updated_at,
+    deleted = 0`;
+
+const rowOf = (entry: CatalogItem) => [
+  entry.id,
+  entry.name,
+  entry.price ?? 0,
+  entry.barcode ?? '',
+  entry.category_id ?? null,
+  entry.image_url ?? '',
+  entry.stock ?? 0,
+  entry.allow_negative_stock ? 1 : 0,
+  entry.updated_at ?? null,
+];
+
+export interface BareCatalogUpsert {
+  upsert(entries: readonly CatalogItem[]): void;
+  checkpoint(): void;
+  close(): void;
+}
+
+/**
+ * The floor for the write of a pull: one prepared single-row upsert per entry in one
+ * transaction, with better-sqlite3 alone, into a products table that already holds the catalog.
+ */
+export function bareCatalogUpsert(
+  file: string,
+  catalog: readonly CatalogItem[],
+): BareCatalogUpsert {
+  const db = bareDatabase(file);
+  const upsert = db.prepare(UPSERT_PRODUCT);
+  const upsertAll = db.transaction((entries: readonly CatalogItem[]) => {
+    for (const entry of entries) upsert.run(...rowOf(entry));
+  });
+  upsertAll(catalog);
+  return {
+    upsert: (entries) => upsertAll(entries),
+    checkpoint: () => {
+      db.pragma('wal_checkpoint(RESTART)');
+    },
+    close: () => db.close(),
+  };
+}
+
+/** `copies` of every entry, each copy with its own id, barcode and name: a large shop. */
+export function largeCatalog(entries: readonly CatalogItem[], copies: number): CatalogItem[] {
+  const catalog: CatalogItem[] = [];
+  for (let copy = 0; copy < copies; copy += 1) {
+    for (const entry of entries) {
+      catalog.push(
+        copy === 0
+          ? entry
+          : {
+              ...entry,
+              id: `${entry.id}-${copy}`,
+              name: `${entry.name} · ${copy}`,
+              barcode: entry.barcode ? `${entry.barcode}${copy}` : '',
+            },
+      );
+    }
+  }
+  return catalog;
+}
+
+/** Today's search without an index, with better-sqlite3 alone: every row is read. */
+export function bareLikeSearch(file: string): { search(text: string): unknown[]; close(): void } {
+  // The same file the app searches: the scan reads the table and never the index.
+  const db = new Database(file);
+  const statement = db.prepare(
+    `SELECT * FROM products WHERE deleted = 0 AND (name LIKE ? OR barcode LIKE ?)
+     ORDER BY name LIMIT 50`,
+  );
+  return {
+    search: (text) => statement.all(`%${text}%`, `%${text}%`),
+    close: () => db.close(),
+  };
+}
+
+/**
+ * Adds `count` past sales to the database file: each an order with three lines, its payment,
+ * and its queue item, synced, as the terminal keeps them.
+ */
+export function addSalesHistory(file: string, count: number): void {
+  const db = new Database(file);
+  const order = db.prepare(
+    `INSERT INTO orders (id, local_id, order_number, terminal_id, branch_id, status, payment_status,
+       fulfillment_status, subtotal, total, payment_method, receipt_number, created_at, synced_at)
+     VALUES (?, ?, ?, '12', '3', 'COMPLETED', 'PAID', 'UNFULFILLED', 9000, 9000, 'CASH', ?, ?, ?)`,
+  );
+  const line = db.prepare(
+    `INSERT INTO order_items (id, order_id, product_id, product_name, quantity, unit_price, total)
+     VALUES (?, ?, ?, 'Sugar 1kg', 1, 3000, 3000)`,
+  );
+  const payment = db.prepare(
+    `INSERT INTO payments (id, order_id, amount, method, status, created_at)
+     VALUES (?, ?, 9000, 'CASH', 'PAID', ?)`,
+  );
+  const queued = db.prepare(
+    `INSERT INTO sync_queue (id, local_id, operation, payload, status, attempts, created_at, synced_at)
+     VALUES (?, ?, 'CREATE_ORDER', ?, 'SYNCED', 1, ?, ?)`,
+  );
+  const start = Date.parse('2025-01-01T08:00:00.000Z');
+  db.transaction(() => {
+    for (let sale = 0; sale < count; sale += 1) {
+      const id = uuidv4();
+      const at = new Date(start + sale * 60_000).toISOString();
+      order.run(id, id, `ORD-${sale}`, `RCP-${sale}`, at, at);
+      const items = [0, 1, 2].map((n) => ({
+        product_id: `p-${(sale * 3 + n) % 5000}`,
+        quantity: 1,
+      }));
+      for (const item of items) line.run(uuidv4(), id, item.product_id);
+      payment.run(uuidv4(), id, at);
+      queued.run(
+        uuidv4(),
+        uuidv4(),
+        JSON.stringify({ order_id: id, items, subtotal: 9000 }),
+        at,
+        at,
+      );
+    }
+  })();
+  db.close();
+}
+
+/** Fetches the catalog's pages with nothing but fetch: the floor for a start-up's pull. */
+export async function fetchPagesBare(url: string, token: string, pages: number): Promise<void> {
+  for (let page = 1; page <= pages; page += 1) {
+    const response = await fetch(`${url}/api/pos/catalog/?page=${page}&page_size=100`, {
+      headers: { Accept: 'application/json', Authorization: `POS ${token}` },
+    });
+    JSON.parse(await response.text());
+    if (response.status !== 200) throw new Error(`Catalog page refused: ${response.status}`);
+  }
 }

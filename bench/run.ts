@@ -3,6 +3,9 @@
  * loopback and a paired terminal on better-sqlite3, times each piece of work several times after
  * a warm-up, and prints one Markdown table (the README's "Benchmarks" section holds the last one).
  */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
@@ -14,18 +17,28 @@ import {
   DatabaseService,
   databaseService,
   productRepository,
+  type SqlExecutor,
 } from '../src/db';
+import { installFacilities } from '../src/platform';
+import { createNodeSqlite } from '../src/platform/node';
 import { SyncEngine, syncEngine } from '../src/sync';
+// The parts of a pull after its pages have been read, to time them alone.
+import { reportOrphanedSales, writeCatalog } from '../src/sync/catalogPull';
 import { nowIso } from '../src/utils';
 // The shell's index also exports its React components, which plain Node cannot load; the
 // start-up sequence itself is plain code.
 import { chooseRoutes } from '../src/app/routes';
 import { createSessionHolder } from '../src/app/sessionHolder';
 import {
+  addSalesHistory,
   bareCatalogInsert,
+  bareCatalogUpsert,
   bareDigest,
+  bareLikeSearch,
   cashierWithPin,
+  fetchPagesBare,
   fetchServerCatalog,
+  largeCatalog,
   pendingOrderBodies,
   postBare,
   sell,
@@ -33,6 +46,7 @@ import {
   settleQueue,
 } from './data';
 import { closedPortUrl, createEnvironment, type BenchEnvironment } from './environment';
+import { digestTimesOnHermes } from './hermes';
 import { summarise, timeRuns } from './measure';
 import { allMet, formatTable, type Row } from './table';
 
@@ -102,12 +116,26 @@ async function catalogWrite(env: BenchEnvironment): Promise<Row[]> {
     // checkpoint, nor for one left over from an earlier run.
     bareInsert.checkpoint();
     await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
-    let started = performance.now();
-    bareInsert.insert(entries);
-    const bareTime = performance.now() - started;
-    started = performance.now();
-    await databaseService.transaction((tx) => createProductRepository(tx).replaceAll(entries));
-    const appTime = performance.now() - started;
+    const timeBare = () => {
+      const started = performance.now();
+      bareInsert.insert(entries);
+      return performance.now() - started;
+    };
+    const timeApp = async () => {
+      const started = performance.now();
+      await databaseService.transaction((tx) => createProductRepository(tx).replaceAll(entries));
+      return performance.now() - started;
+    };
+    // Each goes first in every other round, so that neither always follows the other.
+    let bareTime: number;
+    let appTime: number;
+    if (run % 2 === 0) {
+      bareTime = timeBare();
+      appTime = await timeApp();
+    } else {
+      appTime = await timeApp();
+      bareTime = timeBare();
+    }
     if (run < 3) continue;
     bare.push(bareTime);
     app.push(appTime);
@@ -165,27 +193,53 @@ function pinCheck(): Row[] {
   const app: number[] = [];
   const bare: number[] = [];
   for (let run = 0; run < 60; run += 1) {
-    let started = performance.now();
-    if (!verifyPin(cashier, '1234')) throw new Error('The PIN did not verify.');
-    const appTime = performance.now() - started;
-    started = performance.now();
-    bareDigest('1234', String(cashier.salt), rounds);
-    const bareTime = performance.now() - started;
+    const timeApp = () => {
+      const started = performance.now();
+      if (!verifyPin(cashier, '1234')) throw new Error('The PIN did not verify.');
+      return performance.now() - started;
+    };
+    const timeBare = () => {
+      const started = performance.now();
+      bareDigest('1234', String(cashier.salt), rounds);
+      return performance.now() - started;
+    };
+    const [appTime, bareTime] =
+      run % 2 === 0 ? [timeApp(), timeBare()] : [timeApp(), timeBare()].reverse();
     if (run < 10) continue;
-    app.push(appTime);
-    bare.push(bareTime);
+    app.push(appTime!);
+    bare.push(bareTime!);
   }
   const floor = summarise(bare);
   return [
     {
-      work: `verifyPin, ${rounds} rounds`,
+      work: `verifyPin, ${rounds} rounds, the phone's digest code (JavaScript) on V8`,
       unit: 'ms',
       summary: summarise(app),
       goal: '≤ 2× node:crypto alone',
       relative: { factor: 2, reference: floor },
     },
     {
-      work: `· the same ${rounds} rounds with node:crypto alone`,
+      work: `· the same ${rounds} rounds with node:crypto (native) alone`,
+      unit: 'ms',
+      summary: floor,
+      goal: '(reference)',
+    },
+  ];
+}
+
+function pinOnHermes(): Row[] {
+  const { app, plain } = digestTimesOnHermes(1000, 20);
+  const floor = summarise(plain);
+  return [
+    {
+      work: "PIN digest, 1000 rounds, on Hermes (the phone's engine): the app's loop",
+      unit: 'ms',
+      summary: summarise(app),
+      goal: '≤ 0.5× plain @noble/hashes',
+      relative: { factor: 0.5, reference: floor },
+    },
+    {
+      work: '· plain @noble/hashes on Hermes, a hex string made in every round',
       unit: 'ms',
       summary: floor,
       goal: '(reference)',
@@ -327,42 +381,484 @@ async function salesInARow(env: BenchEnvironment, products: Products): Promise<R
   ];
 }
 
+/** What a pull does once its pages are read: the write, the reconciliation, the orphan check. */
+async function pullWrite(env: BenchEnvironment): Promise<Row[]> {
+  const entries = await fetchServerCatalog();
+  const bareFile = 'bench-upsert.db';
+  const bareService = new DatabaseService(bareFile);
+  await bareService.init();
+  await bareService.close();
+  const bare = bareCatalogUpsert(path.join(env.directory, bareFile), entries);
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < 25; run += 1) {
+    bare.checkpoint();
+    await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
+    const timeApp = async () => {
+      const started = performance.now();
+      reportOrphanedSales(await writeCatalog({ entries, complete: true }));
+      return performance.now() - started;
+    };
+    const timeBare = () => {
+      const started = performance.now();
+      bare.upsert(entries);
+      return performance.now() - started;
+    };
+    let appTime: number;
+    let bareTime: number;
+    if (run % 2 === 0) {
+      appTime = await timeApp();
+      bareTime = timeBare();
+    } else {
+      bareTime = timeBare();
+      appTime = await timeApp();
+    }
+    if (run < 3) continue;
+    app.push(appTime);
+    floor.push(bareTime);
+  }
+  bare.close();
+  const reference = summarise(floor);
+  return [
+    {
+      work: `Pull of ${PRODUCTS} products with ${PENDING_SALES} pending sales, less fetching and reading its pages (write, reconciliation, orphan check)`,
+      unit: 'ms',
+      summary: summarise(app),
+      goal: '≤ 1.6× the bare upserts',
+      relative: { factor: 1.6, reference },
+    },
+    {
+      work: '· bare single-transaction upserts of the same rows into a table holding the catalog, better-sqlite3',
+      unit: 'ms',
+      summary: reference,
+      goal: '(reference)',
+    },
+  ];
+}
+
+/** Statements a catalog write hands to the driver: on the phone, each is a native call. */
+async function writeCalls(): Promise<Row[]> {
+  const entries = await fetchServerCatalog();
+  let calls = 0;
+  await databaseService.transaction(async (tx) => {
+    const counting: SqlExecutor = {
+      // What the phone's driver asks for; better-sqlite3 runs one-row statements faster.
+      rowsPerStatement: 100,
+      execute: (sql, params) => {
+        calls += 1;
+        return tx.execute(sql, params);
+      },
+      executeEach: (sql, sets) => {
+        const all = [...sets];
+        calls += all.length;
+        return tx.executeEach(sql, all);
+      },
+      query: (sql, params) => {
+        calls += 1;
+        return tx.query(sql, params);
+      },
+    };
+    await createProductRepository(counting).replaceAll(entries);
+  });
+  return [
+    {
+      work: `Statements of the catalog write of ${PRODUCTS} products with the phone's 100 rows a statement (one native call each)`,
+      unit: 'calls',
+      summary: summarise([calls]),
+      goal: '≤ 110 calls',
+      limit: 110,
+    },
+  ];
+}
+
+const LARGE_SHOP = 100_000;
+
+async function largeSearch(env: BenchEnvironment): Promise<Row[]> {
+  const file = 'bench-search.db';
+  const service = new DatabaseService(file);
+  await service.init();
+  if (!service.hasSearchIndex) throw new Error('This SQLite build has no FTS5.');
+  const products = createProductRepository(service);
+  const catalog = largeCatalog(await fetchServerCatalog(), LARGE_SHOP / PRODUCT_COUNT);
+  // As a pull writes it: in one transaction.
+  await service.transaction((tx) => createProductRepository(tx).upsertMany(catalog));
+  if ((await products.count()) !== LARGE_SHOP) throw new Error('The large shop is not complete.');
+  const bare = bareLikeSearch(path.join(env.directory, file));
+  const fragment = 'ola';
+  const found = await products.search(fragment);
+  if (
+    found.length === 0 ||
+    JSON.stringify(found.map((p) => p.id)) !==
+      JSON.stringify((bare.search(fragment) as { id: string }[]).map((r) => r.id))
+  ) {
+    throw new Error('The index and the scan disagree.');
+  }
+  const app: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < 60; run += 1) {
+    const timeApp = async () => {
+      const started = performance.now();
+      await products.search(fragment);
+      return performance.now() - started;
+    };
+    const timeBare = () => {
+      const started = performance.now();
+      bare.search(fragment);
+      return performance.now() - started;
+    };
+    let appTime: number;
+    let bareTime: number;
+    if (run % 2 === 0) {
+      appTime = await timeApp();
+      bareTime = timeBare();
+    } else {
+      bareTime = timeBare();
+      appTime = await timeApp();
+    }
+    if (run < 10) continue;
+    app.push(appTime);
+    floor.push(bareTime);
+  }
+  bare.close();
+  await service.close();
+  const reference = summarise(floor);
+  return [
+    {
+      work: `search with a 3-letter fragment ('${fragment}') on 100 000 products, through the trigram index`,
+      unit: 'ms',
+      summary: summarise(app),
+      goal: '≤ 0.35× the bare LIKE scan',
+      relative: { factor: 0.35, reference },
+    },
+    {
+      work: '· the same search as a bare LIKE scan of every row, better-sqlite3',
+      unit: 'ms',
+      summary: reference,
+      goal: '(reference)',
+    },
+  ];
+}
+
+/** Points the app's database at the file in `directory` (reopened and initialised). */
+async function switchDatabaseTo(directory: string): Promise<void> {
+  await databaseService.close();
+  installFacilities({ sqlite: createNodeSqlite(directory) });
+  await databaseService.init();
+}
+
+const HISTORY = 100_000;
+
+async function saleWithHistory(env: BenchEnvironment, products: Products): Promise<Row[]> {
+  await settleQueue();
+  await freshCatalog();
+  await databaseService.query('PRAGMA wal_checkpoint(TRUNCATE)');
+  await databaseService.close();
+  const source = path.join(env.directory, 'kivaro_pos.db');
+  const folders = ['none', 'history'].map((name) => {
+    const folder = path.join(env.directory, `sales-${name}`);
+    fs.mkdirSync(folder);
+    fs.copyFileSync(source, path.join(folder, 'kivaro_pos.db'));
+    return folder;
+  });
+  for (const folder of folders) {
+    await switchDatabaseTo(folder);
+    for (const table of ['sync_queue', 'order_items', 'orders', 'payments']) {
+      await databaseService.execute(`DELETE FROM ${table}`);
+    }
+    await databaseService.query('PRAGMA wal_checkpoint(TRUNCATE)');
+    await databaseService.close();
+  }
+  addSalesHistory(path.join(folders[1]!, 'kivaro_pos.db'), HISTORY);
+
+  const none: number[] = [];
+  const history: number[] = [];
+  for (let run = 0; run < 44; run += 1) {
+    const order = run % 2 === 0 ? [0, 1] : [1, 0];
+    for (const which of order) {
+      await switchDatabaseTo(folders[which]!);
+      const started = performance.now();
+      await sell(products, 3, env.session);
+      const elapsed = performance.now() - started;
+      if (run >= 4) (which === 0 ? none : history).push(elapsed);
+    }
+  }
+  await switchDatabaseTo(env.directory);
+  const reference = summarise(none);
+  return [
+    {
+      work: `Completing a 3-line sale online, pushed, with ${HISTORY.toLocaleString('en-US').replaceAll(',', ' ')} past sales in the database`,
+      unit: 'ms',
+      summary: summarise(history),
+      goal: '≤ 1.3× with no history',
+      relative: { factor: 1.3, reference },
+    },
+    {
+      work: '· the same sale with no past sales',
+      unit: 'ms',
+      summary: reference,
+      goal: '(reference)',
+    },
+  ];
+}
+
+/** The sync run of 200 sales with the selling screen shown, run through jest (React Native). */
+function screenSync(): Row[] {
+  const result = path.join(
+    fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-bench-screen-')),
+    'times.json',
+  );
+  const run = spawnSync(
+    'npx',
+    ['jest', '--config', 'bench/screen/jest.config.js', '--runInBand', '--silent'],
+    {
+      cwd: path.resolve(__dirname, '..'),
+      env: {
+        ...process.env,
+        TZ: 'UTC',
+        BENCH_RESULT: result,
+        BENCH_PRODUCTS: String(PRODUCT_COUNT),
+      },
+      encoding: 'utf8',
+    },
+  );
+  if (run.status !== 0)
+    throw new Error(`The screen benchmark failed:\n${run.stdout}\n${run.stderr}`);
+  const times = JSON.parse(fs.readFileSync(result, 'utf8')) as {
+    withScreen: number[];
+    without: number[];
+  };
+  fs.rmSync(path.dirname(result), { recursive: true, force: true });
+  const reference = summarise(times.without);
+  return [
+    {
+      work: `Sync run pushing ${PENDING_SALES} sales with the selling screen shown (${PRODUCTS} products, under jest)`,
+      unit: 'ms',
+      summary: summarise(times.withScreen),
+      goal: '≤ 1.5× without the screen',
+      relative: { factor: 1.5, reference },
+    },
+    {
+      work: '· the same run with no screen shown',
+      unit: 'ms',
+      summary: reference,
+      goal: '(reference)',
+    },
+  ];
+}
+
+/** Makes the engine's catalog stale, as after a pull that failed: the next full run pulls. */
+async function staleCatalog(env: BenchEnvironment): Promise<void> {
+  const log = console.error;
+  console.error = () => undefined;
+  env.sandbox.setFaults({ failCatalogPage: 1 });
+  await syncEngine.run();
+  env.sandbox.setFaults({ failCatalogPage: null });
+  console.error = log;
+}
+
+async function waitForRunEnd(): Promise<void> {
+  while (syncEngine.isRunning) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+async function receiptTime(env: BenchEnvironment, products: Products): Promise<Row[]> {
+  await settleQueue();
+  await staleCatalog(env);
+  env.sandbox.setFaults({ latencyMs: 50 });
+  const times = await timeRuns(() => sell(products, 3, env.session), { warmup: 2, runs: 15 });
+  env.sandbox.setFaults({ latencyMs: 0 });
+  await syncEngine.syncCatalog();
+  return [
+    {
+      work: '"Complete Sale" to receipt, online, server latency 50 ms, stale catalog',
+      unit: 'ms',
+      summary: summarise(times),
+      goal: '≤ 300 ms',
+      limit: 300,
+    },
+  ];
+}
+
+async function receiptStalled(env: BenchEnvironment, products: Products): Promise<Row[]> {
+  await settleQueue();
+  await freshCatalog();
+  const log = console.error;
+  console.error = () => undefined;
+  const times: number[] = [];
+  for (let run = 0; run < 3; run += 1) {
+    env.sandbox.setFaults({ stallRate: 1, stallMs: 4000 });
+    const started = performance.now();
+    await sell(products, 3, env.session);
+    times.push(performance.now() - started);
+    env.sandbox.setFaults({ stallRate: 0 });
+    await waitForRunEnd();
+  }
+  console.error = log;
+  return [
+    {
+      work: '"Complete Sale" to receipt, a server that holds every request for 4 s',
+      unit: 'ms',
+      summary: summarise(times),
+      goal: '≤ 3200 ms',
+      limit: 3200,
+    },
+  ];
+}
+
+async function onlineStartUp(env: BenchEnvironment): Promise<Row[]> {
+  await freshCatalog();
+  env.sandbox.setFaults({ latencyMs: 20 });
+  const app: number[] = [];
+  const floor: number[] = [];
+  const pages = PRODUCT_COUNT / 100;
+  for (let run = 0; run < 5; run += 1) {
+    const timeApp = async () => {
+      await databaseService.close();
+      const started = performance.now();
+      const holder = createSessionHolder();
+      await holder.start();
+      const route = chooseRoutes(holder.store.getState())[0];
+      if (route !== 'Pin') throw new Error(`The start-up ended on ${route}.`);
+      return performance.now() - started;
+    };
+    const timeBare = async () => {
+      const started = performance.now();
+      await fetchPagesBare(env.sandbox.url, env.session.token, pages);
+      return performance.now() - started;
+    };
+    let appTime: number;
+    let bareTime: number;
+    if (run % 2 === 0) {
+      appTime = await timeApp();
+      bareTime = await timeBare();
+    } else {
+      bareTime = await timeBare();
+      appTime = await timeApp();
+    }
+    if (run < 1) continue;
+    app.push(appTime);
+    floor.push(bareTime);
+  }
+  env.sandbox.setFaults({ latencyMs: 0 });
+  const reference = summarise(floor);
+  return [
+    {
+      work: `Start-up sequence to its first route, online, pulling ${PRODUCTS} products from a server adding 20 ms a request`,
+      unit: 'ms',
+      summary: summarise(app),
+      goal: '≤ 1.3× the bare page fetch',
+      relative: { factor: 1.3, reference },
+    },
+    {
+      work: `· a bare fetch of the same ${pages} pages with fetch`,
+      unit: 'ms',
+      summary: reference,
+      goal: '(reference)',
+    },
+  ];
+}
+
+const LARGE_PULL = 50_000;
+
+/** A pull of a catalog of 50 000 products, on a world of its own. */
+async function largePull(): Promise<Row[]> {
+  const env = await createEnvironment(LARGE_PULL);
+  try {
+    const times: number[] = [];
+    let live = 0;
+    for (let run = 0; run < 3; run += 1) {
+      const started = performance.now();
+      await new SyncEngine().syncCatalog();
+      times.push(performance.now() - started);
+      live = await productRepository.count();
+    }
+    return [
+      {
+        work: 'Catalog pull of 50 000 products (500 pages of 100): products live afterwards',
+        unit: 'products',
+        summary: summarise([live]),
+        goal: '= 50 000',
+        atLeast: LARGE_PULL,
+      },
+      {
+        work: '· the time of that pull',
+        unit: 'ms',
+        summary: summarise(times),
+        goal: '≤ 10 000 ms',
+        limit: 10_000,
+      },
+    ];
+  } finally {
+    await env.close();
+  }
+}
+
 type Measurement = (env: BenchEnvironment, products: Products) => Promise<Row[]> | Row[];
 
 /** In table order; `npm run bench -- write sync` runs only the ones named. */
 const MEASUREMENTS: Record<string, Measurement> = {
   pull: catalogPull,
   write: catalogWrite,
+  reconcile: pullWrite,
+  calls: writeCalls,
   lookups,
+  search: largeSearch,
   pin: pinCheck,
+  hermes: pinOnHermes,
   sale: offlineSale,
+  history: saleWithHistory,
   sync: syncPush,
-  startup: offlineStartUp,
+  screen: screenSync,
+  receipt: receiptTime,
+  startup: async (env) => [...(await offlineStartUp(env)), ...(await onlineStartUp(env))],
   memory: salesInARow,
 };
 
+/** Long ones, only with `--scale`. */
+const SCALE_MEASUREMENTS: Record<string, Measurement> = {
+  stall: receiptStalled,
+};
+
 async function main(): Promise<void> {
-  const chosen = process.argv.slice(2);
-  const unknown = chosen.filter((name) => !(name in MEASUREMENTS));
+  const args = process.argv.slice(2);
+  const scale = args.includes('--scale');
+  const chosen = args.filter((arg) => !arg.startsWith('--'));
+  const known = [...Object.keys(MEASUREMENTS), ...Object.keys(SCALE_MEASUREMENTS), 'large'];
+  const unknown = chosen.filter((name) => !known.includes(name));
   if (unknown.length > 0) {
-    throw new Error(
-      `Unknown: ${unknown.join(', ')}. Known: ${Object.keys(MEASUREMENTS).join(', ')}.`,
-    );
+    throw new Error(`Unknown: ${unknown.join(', ')}. Known: ${known.join(', ')}.`);
   }
+  const wanted = (name: string, inScale: boolean) =>
+    chosen.length > 0 ? chosen.includes(name) : !inScale || scale;
+  const started = performance.now();
   console.log(`Building the shop: ${PRODUCTS} products on a sandbox, a paired terminal…`);
   const env = await createEnvironment(PRODUCT_COUNT);
   const rows: Row[] = [];
   try {
     const products = await prepareShop(env);
-    for (const [name, measure] of Object.entries(MEASUREMENTS)) {
-      if (chosen.length > 0 && !chosen.includes(name)) continue;
-      console.log(`Measuring: ${name}`);
+    const all = [
+      ...Object.entries(MEASUREMENTS).map(([name, measure]) => [name, measure, false] as const),
+      ...Object.entries(SCALE_MEASUREMENTS).map(
+        ([name, measure]) => [name, measure, true] as const,
+      ),
+    ];
+    for (const [name, measure, inScale] of all) {
+      if (!wanted(name, inScale)) continue;
+      const began = performance.now();
       rows.push(...(await measure(env, products)));
+      console.log(`Measured: ${name} (${((performance.now() - began) / 1000).toFixed(1)} s)`);
     }
   } finally {
     await env.close();
   }
-  console.log(`\nNode ${process.version}, ${new Date().toISOString().slice(0, 10)}\n`);
+  if (wanted('large', true)) {
+    const began = performance.now();
+    rows.push(...(await largePull()));
+    console.log(`Measured: large (${((performance.now() - began) / 1000).toFixed(1)} s)`);
+  }
+  const seconds = (performance.now() - started) / 1000;
+  console.log(
+    `\nNode ${process.version}, ${new Date().toISOString().slice(0, 10)}, took ${seconds.toFixed(0)} s\n`,
+  );
   console.log(formatTable(rows));
   if (!allMet(rows)) process.exitCode = 1;
 }

@@ -3,18 +3,23 @@ import type { Summary } from './measure';
 
 export interface Row {
   work: string;
-  unit: 'ms' | 'MB';
+  unit: 'ms' | 'MB' | 'calls' | 'products';
   /** Absent: not measured in this run. */
   summary?: Summary;
   /** How the goal reads, e.g. "≤ 1500 ms" or "≤ 1.5× bare insert". */
   goal: string;
   /** A fixed goal: the highest median that meets it, in `unit`. */
   limit?: number;
+  /** A fixed floor: the lowest median that meets it, in `unit`. */
+  atLeast?: number;
   /** A goal relative to a reference measured in the same run: at most `factor` × its median. */
   relative?: { factor: number; reference: Summary };
 }
 
 function number(value: number, unit: Row['unit']): string {
+  if (unit === 'calls' || unit === 'products') {
+    return `${value.toLocaleString('en-US').replaceAll(',', ' ')} ${unit}`;
+  }
   const digits =
     Math.abs(value) >= 100 ? 0 : Math.abs(value) >= 10 ? 1 : Math.abs(value) >= 1 ? 2 : 3;
   return `${value.toFixed(digits)} ${unit}`;
@@ -29,6 +34,7 @@ function verdict(row: Row): string {
     const times = row.summary.median / row.relative.reference.median;
     return `${times.toFixed(2)}× ${mark(times <= row.relative.factor)}`;
   }
+  if (row.atLeast !== undefined) return mark(row.summary.median >= row.atLeast);
   if (row.limit === undefined) return '';
   const share = row.summary.median / row.limit;
   return `${share.toFixed(2)} of the limit ${mark(share <= 1)}`;
@@ -60,6 +66,7 @@ export function allMet(rows: readonly Row[]): boolean {
     if (!row.summary) return true;
     if (row.relative)
       return row.summary.median <= row.relative.factor * row.relative.reference.median;
+    if (row.atLeast !== undefined) return row.summary.median >= row.atLeast;
     return row.limit === undefined || row.summary.median <= row.limit;
   });
 }

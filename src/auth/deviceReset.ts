@@ -38,8 +38,10 @@ async function emptyDatabase(): Promise<void> {
   } catch {
     await databaseService.init();
     await databaseService.transaction(async (tx) => {
+      // The product search index keeps its own tables, which only the index may write; emptying
+      // products empties it.
       const tables = await tx.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_search_%'",
       );
       // The names come from the file's own schema, never from outside.
       for (const { name } of tables) await tx.execute(`DELETE FROM "${name}"`);

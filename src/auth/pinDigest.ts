@@ -11,12 +11,7 @@ export function hashPin(pin: string, salt: string, iterations: number): string {
   const rounded = Math.ceil(iterations);
   if (rounded === Infinity) throw new RangeError('PIN digest rounds must be a finite number.');
   const rounds = rounded >= 1 ? rounded : 1;
-  const crypto = facility('crypto');
-  let value = salt + pin;
-  for (let round = 0; round < rounds; round += 1) {
-    value = crypto.sha256Hex(value);
-  }
-  return value;
+  return facility('crypto').sha256HexRounds(salt + pin, rounds);
 }
 
 /** Whether `pin` is the cashier's PIN; a cashier without digest or salt never matches. */

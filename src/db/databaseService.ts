@@ -8,6 +8,7 @@ import {
 } from '../platform';
 import { logError } from '../utils';
 import { DATABASE_NAME, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema';
+import { prepareSearchIndex } from './searchIndex';
 
 export interface ExecuteResult {
   /** Row id of the last inserted row. */
@@ -28,6 +29,10 @@ export interface SqlExecutor {
    */
   executeEach(sql: string, paramSets: Iterable<readonly SqlParam[]>): Promise<void>;
   query<T extends object = SqlRow>(sql: string, params?: readonly SqlParam[]): Promise<T[]>;
+  /** Whether the products' full-text search index is there to use (not in builds without FTS5). */
+  readonly hasSearchIndex?: boolean;
+  /** Rows a write of many rows puts into one statement (the driver's choice); 1 when absent. */
+  readonly rowsPerStatement?: number;
 }
 
 function bindable(params: readonly SqlParam[]): SqlValue[] {
@@ -94,12 +99,21 @@ function statementCache(db: SqlConnection) {
 export class DatabaseService implements SqlExecutor {
   private connection: SqlConnection | null = null;
   private queue: Promise<unknown> = Promise.resolve();
+  private searchIndexReady = false;
 
   constructor(private readonly databaseName: string = DATABASE_NAME) {}
 
   /** Opens the file when needed and creates every missing table and index. Idempotent. */
   init(): Promise<void> {
     return this.inTurn(() => this.createSchema());
+  }
+
+  get hasSearchIndex(): boolean {
+    return this.searchIndexReady;
+  }
+
+  get rowsPerStatement(): number {
+    return facility('sqlite').rowsPerStatement ?? 1;
   }
 
   execute(sql: string, params: readonly SqlParam[] = []): Promise<ExecuteResult> {
@@ -135,6 +149,8 @@ export class DatabaseService implements SqlExecutor {
         if (!open) throw new Error('The database transaction has already ended.');
       };
       const tx: SqlExecutor = {
+        hasSearchIndex: this.searchIndexReady,
+        rowsPerStatement: this.rowsPerStatement,
         // A write runs in one step, so statements can be shared. A read runs on one of its own,
         // since a shared statement would hold one cursor for reads that may overlap.
         execute: async (sql, params = []) => {
@@ -210,6 +226,7 @@ export class DatabaseService implements SqlExecutor {
         logError('schema', `Index ${index} was not created: ${message}`);
       }
     }
+    this.searchIndexReady = await prepareSearchIndex(db);
   }
 
   private async open(): Promise<SqlConnection> {

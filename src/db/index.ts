@@ -1,6 +1,7 @@
 export { databaseService, DatabaseService } from './databaseService';
 export type { ExecuteResult, SqlExecutor } from './databaseService';
 export { DATABASE_NAME } from './schema';
+export { notifyCatalogChanged, onCatalogChange } from './catalogChanges';
 
 export { productRepository, createProductRepository, rowToProduct } from './productRepository';
 export type { CatalogItem, Product, ProductRepository, ProductRow } from './productRepository';

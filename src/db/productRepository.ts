@@ -1,5 +1,7 @@
 import { nowIso } from '../utils';
 import { databaseService, type SqlExecutor } from './databaseService';
+import { writeRows, type MultiRowStatement } from './multiRowWrite';
+import { searchByIndex, searchByScan } from './productSearch';
 
 /** A product as the rest of the app sees it: one live row of `products`. */
 export interface Product {
@@ -85,16 +87,25 @@ function isMissing(value: unknown): value is null | undefined | '' {
 /**
  * Insert or replace by id: every column takes the entry's value. Written as an upsert that
  * rewrites an existing row in place, since INSERT OR REPLACE deletes and re-inserts it, which
- * made a pull's write of rows that `replaceAll` had just marked deleted five times slower.
+ * made a pull's write five times slower; and one that leaves a row alone when the entry would
+ * change none of its columns, as most entries of a pull do.
  */
-const UPSERT_PRODUCT = `INSERT INTO products
+const UPSERT_PRODUCTS: MultiRowStatement = {
+  head: `INSERT INTO products
   (id, name, price, barcode, category_id, image_url, stock, allow_negative_stock, updated_at, deleted)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0)
-  ON CONFLICT (id) DO UPDATE SET
+  VALUES`,
+  row: '(?, ?, ?, ?, ?, ?, ?, ?, ?, 0)',
+  tail: `ON CONFLICT (id) DO UPDATE SET
     name = excluded.name, price = excluded.price, barcode = excluded.barcode,
     category_id = excluded.category_id, image_url = excluded.image_url, stock = excluded.stock,
     allow_negative_stock = excluded.allow_negative_stock, updated_at = excluded.updated_at,
-    deleted = 0`;
+    deleted = 0
+  WHERE name IS NOT excluded.name OR price IS NOT excluded.price
+    OR barcode IS NOT excluded.barcode OR category_id IS NOT excluded.category_id
+    OR image_url IS NOT excluded.image_url OR stock IS NOT excluded.stock
+    OR allow_negative_stock IS NOT excluded.allow_negative_stock
+    OR updated_at IS NOT excluded.updated_at OR deleted <> 0`,
+};
 
 function upsertParams(item: CatalogItem) {
   // SQLite accepts NULL in a TEXT primary key, which would leave an unsellable product that no
@@ -123,22 +134,35 @@ function* upsertParamSets(items: readonly CatalogItem[]) {
 export function createProductRepository(db: SqlExecutor) {
   /** Writes each entry whole over any row with its id; a later entry with the same id wins. */
   async function upsertMany(items: readonly CatalogItem[]): Promise<void> {
-    // One statement per entry, handed over in one call rather than one round trip each.
-    await db.executeEach(UPSERT_PRODUCT, upsertParamSets(items));
+    // Many entries to a statement: on the phone each statement is a call into the driver.
+    await writeRows(db, UPSERT_PRODUCTS, upsertParamSets(items));
   }
 
   return {
     upsertMany,
 
     /**
-     * Makes the table mirror a pulled catalog: every product is marked deleted, then each entry
-     * is written live again. Products missing from the catalog keep their last values.
+     * Makes the table mirror a pulled catalog: each entry is written live, then every other live
+     * product is marked deleted, keeping its last values. A row the entry leaves as it was is not
+     * written at all, so a pull that re-sends an unchanged catalog rewrites nothing but the
+     * products whose stock the queue changed.
      */
     async replaceAll(items: readonly CatalogItem[]): Promise<void> {
-      await db.execute('UPDATE products SET deleted = 1, updated_at = ? WHERE deleted = 0', [
-        nowIso(),
-      ]);
       await upsertMany(items);
+      const pulled = new Set(items.map((item) => String(item.id)));
+      // Every pulled product is live now: when no more are live, none is left to mark.
+      const [counted] = await db.query<{ live: number }>(
+        'SELECT COUNT(*) AS live FROM products WHERE deleted = 0',
+      );
+      if (Number(counted?.live ?? 0) <= pulled.size) return;
+      const live = await db.query<{ id: string }>('SELECT id FROM products WHERE deleted = 0');
+      const gone = live.filter((row) => !pulled.has(row.id));
+      if (gone.length === 0) return;
+      const now = nowIso();
+      await db.executeEach(
+        'UPDATE products SET deleted = 1, updated_at = ? WHERE id = ?',
+        gone.map((row) => [now, row.id]),
+      );
     },
 
     /** Exact match on a normalised code. */
@@ -153,16 +177,13 @@ export function createProductRepository(db: SqlExecutor) {
       return row ? rowToProduct(row) : undefined;
     },
 
-    /** Name or barcode containing `text` (LIKE: ASCII case-insensitive; "%" and "_" are wildcards). */
+    /**
+     * Name or barcode containing `text` (LIKE: ASCII case-insensitive; "%" and "_" are
+     * wildcards), by name, at most 50; through the full-text index where the build has one.
+     */
     async search(text: string): Promise<Product[]> {
-      const pattern = `%${text}%`;
-      const rows = await db.query<ProductRow>(
-        `SELECT * FROM products
-         WHERE deleted = 0 AND (name LIKE ? OR barcode LIKE ?)
-         ORDER BY name LIMIT 50`,
-        [pattern, pattern],
-      );
-      return rows.map(rowToProduct);
+      const search = db.hasSearchIndex ? searchByIndex : searchByScan;
+      return (await search(db, text)).map(rowToProduct);
     },
 
     async all(): Promise<Product[]> {

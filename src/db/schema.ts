@@ -227,4 +227,8 @@ export const SCHEMA_INDEXES: readonly string[] = [
   'CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);',
   'CREATE INDEX IF NOT EXISTS idx_refunds_order ON refunds(order_id);',
   'CREATE INDEX IF NOT EXISTS idx_refund_items_order_item ON refund_items(order_item_id);',
+  // Synced queue items stay as the terminal's record: without these two, every run's purge and
+  // read of the queue and the screen's pending count would scan the whole history.
+  'CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, created_at);',
+  'CREATE INDEX IF NOT EXISTS idx_sync_queue_operation ON sync_queue(operation);',
 ];

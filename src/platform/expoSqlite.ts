@@ -61,6 +61,8 @@ function isNotFound(error: unknown): boolean {
 /** SQLite through expo-sqlite's async API: a worker thread on Android, OPFS in a worker on web. */
 export const expoSqlite: SqliteFacility = {
   open: async (name) => connection(await SQLite.openDatabaseAsync(name)),
+  // Each statement run is a call across the bridge into the native driver.
+  rowsPerStatement: 100,
   async deleteDatabase(name) {
     try {
       await SQLite.deleteDatabaseAsync(name);

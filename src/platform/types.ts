@@ -43,6 +43,12 @@ export interface SqlConnection {
 
 export interface SqliteFacility {
   open(name: string): Promise<SqlConnection>;
+  /**
+   * Rows a write of many rows puts into one statement. Where every statement is a call into a
+   * native driver (the phone), 100 rows to a call save far more than SQLite spends on the longer
+   * statement; in-process drivers run one-row statements faster. 1 when absent.
+   */
+  readonly rowsPerStatement?: number;
   /** Deletes the closed database file and its journal files; a missing file is no error. */
   deleteDatabase(name: string): Promise<void>;
 }
@@ -74,6 +80,11 @@ export interface CryptoFacility {
   randomBytes(count: number): Uint8Array;
   /** SHA-256 of the UTF-8 bytes of `text`, as lower-case hex. */
   sha256Hex(text: string): string;
+  /**
+   * SHA-256 applied `rounds` times (at least once): first of the UTF-8 bytes of `text`, then of
+   * each round's lower-case hex text; gives the last round's hex text.
+   */
+  sha256HexRounds(text: string, rounds: number): string;
 }
 
 /** The part of a TCP client socket the printer needs; Node's `net.Socket` has this shape. */

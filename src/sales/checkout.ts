@@ -4,6 +4,7 @@ import {
   createPaymentRepository,
   createProductRepository,
   databaseService,
+  notifyCatalogChanged,
   type Order,
   type PaymentRecord,
 } from '../db';
@@ -72,6 +73,30 @@ async function storeSale(
     }
     await syncEngine.enqueueSale(order, cashier, tx);
   });
+  // The grid shows stock: it reloads now, not on every event of the run that follows.
+  notifyCatalogChanged();
+}
+
+/** The longest the receipt waits for the sale to reach the server. */
+export const CHECKOUT_SYNC_WAIT_MS = 3000;
+
+/**
+ * One run that pushes the queue, this sale among it, so that an online terminal has told the
+ * server before the receipt shows. It pulls no catalog (a stale one waits for the next run), and
+ * the receipt waits for it at most `CHECKOUT_SYNC_WAIT_MS`: a slow server finishes in the
+ * background.
+ */
+async function pushBeforeReceipt(): Promise<void> {
+  const run = syncEngine.run({ pullCatalog: false }).catch(() => undefined);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CHECKOUT_SYNC_WAIT_MS);
+  });
+  try {
+    await Promise.race([run, waited]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /**
@@ -113,7 +138,7 @@ export async function completeSale(input: CheckoutInput): Promise<CheckoutResult
 
   // Only after the commit, so that the run finds the sale in the queue. The sale is complete
   // whatever the run does: what it could not send waits in the queue for the next run.
-  await syncEngine.run().catch(() => undefined);
+  await pushBeforeReceipt();
 
   try {
     cart.getState().clear();

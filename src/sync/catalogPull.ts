@@ -1,18 +1,38 @@
 import { CATALOG_PAGE_SIZE, fetchPosCatalog, isOnline, type ApiEnvelope } from '../api';
-import { createProductRepository, databaseService, type CatalogItem } from '../db';
+import {
+  createProductRepository,
+  databaseService,
+  notifyCatalogChanged,
+  type CatalogItem,
+  type SyncQueueItem,
+} from '../db';
 import { logError } from '../utils';
 import { numberOf } from './payloads';
-import { applyPendingStockDeltas, orphanedSales } from './reconcile';
+import { reconcileWithQueue } from './reconcile';
 
 export const OFFLINE_CATALOG_MESSAGE = 'Offline — cannot sync catalog from server.';
 export const UNREADABLE_CATALOG_MESSAGE = 'The server sent a catalog page that could not be read.';
 
-/** The server sends at most this many pages of 100 entries per pull: 10 000 products. */
-const MAX_PAGE_REQUESTS = 100;
+/**
+ * A safety cap on the requests of one pull (100 000 products in pages of 100), so that a server
+ * that never says the end cannot keep the terminal pulling for ever.
+ */
+export const MAX_PAGE_REQUESTS = 1000;
 
 interface CatalogPage {
   entries: CatalogItem[];
+  /** The number of pages the server reports (envelope form). */
   pages: number;
+  /** Whether the server names a next page. */
+  hasNext: boolean;
+  /** The number of entries in the whole catalog (paged-list form), else none. */
+  count?: number;
+}
+
+/** The pages a pull read, and whether it read them to the catalog's end. */
+export interface FetchedCatalog {
+  entries: CatalogItem[];
+  complete: boolean;
 }
 
 function pageCount(value: unknown): number {
@@ -50,45 +70,92 @@ function entriesOf(list: unknown): CatalogItem[] {
   return list as CatalogItem[];
 }
 
+const named = (next: unknown) => next !== undefined && next !== null && next !== '';
+
 /**
- * Reads one answer. The paged-list form carries the page's entries as the bare `data` list and
- * the total as `_pagination.count`; the envelope form carries `results` and `pages` in `data`.
+ * Reads one answer. The paged-list form carries the page's entries as the bare `data` list, the
+ * total as `_pagination.count` and the next page as `_pagination.next`; the envelope form
+ * carries `results` and `pages` (and possibly `next`) in `data`.
  */
 export function readCatalogPage(answer: ApiEnvelope | undefined): CatalogPage {
   const data = answer?.data;
   if (Array.isArray(data) && answer?._pagination) {
-    const count = numberOf(answer?._pagination?.count);
+    const count = numberOf(answer._pagination.count);
     return {
       entries: entriesOf(data),
       pages: pageCount(Math.ceil(count / CATALOG_PAGE_SIZE)),
+      hasNext: named(answer._pagination.next),
+      count: Number.isNaN(count) ? 0 : count,
     };
   }
-  const page = (isRecord(data) ? data : {}) as { results?: unknown; pages?: unknown };
-  return { entries: entriesOf(page.results), pages: pageCount(page.pages) };
-}
-
-/** Fetches every page of the server's catalog; a failed request fails the whole fetch. */
-export async function fetchCatalog(): Promise<CatalogItem[]> {
-  if (!(await isOnline())) throw new Error(OFFLINE_CATALOG_MESSAGE);
-  const entries: CatalogItem[] = [];
-  let pages = 1;
-  for (let page = 1; page <= pages && page <= MAX_PAGE_REQUESTS; page += 1) {
-    const answer = readCatalogPage(await fetchPosCatalog(page, CATALOG_PAGE_SIZE));
-    entries.push(...answer.entries);
-    pages = answer.pages;
-  }
-  return entries;
+  const page = (isRecord(data) ? data : {}) as {
+    results?: unknown;
+    pages?: unknown;
+    next?: unknown;
+  };
+  return {
+    entries: entriesOf(page.results),
+    pages: pageCount(page.pages),
+    hasNext: named(page.next),
+  };
 }
 
 /**
- * Replaces the local catalog with `entries` and reapplies what the queue still holds, as one
- * transaction: a write that fails leaves the previous catalog live and untouched.
+ * Whether the page read as number `page` is the catalog's last; `fetched` counts the entries of
+ * every page so far. A paged list is followed by its `next`, or else until it holds `count`
+ * entries or a page comes back empty: a server whose pages are smaller than those asked for would
+ * otherwise be cut off at the page count worked out from the size asked for.
  */
-export function writeCatalog(entries: readonly CatalogItem[]): Promise<void> {
-  return databaseService.transaction(async (tx) => {
-    await createProductRepository(tx).replaceAll(entries);
-    await applyPendingStockDeltas(tx);
+function isLastPage(answer: CatalogPage, page: number, fetched: number): boolean {
+  if (answer.hasNext) return false;
+  if (answer.count !== undefined) return answer.entries.length === 0 || fetched >= answer.count;
+  return page >= answer.pages;
+}
+
+/**
+ * Fetches the server's catalog page by page to its end, or to the safety cap (logged); a failed
+ * request fails the whole fetch. `complete` tells whether the end was reached: only then may
+ * products the pull did not see be taken as gone from the catalog.
+ */
+export async function fetchCatalog(): Promise<FetchedCatalog> {
+  if (!(await isOnline())) throw new Error(OFFLINE_CATALOG_MESSAGE);
+  const entries: CatalogItem[] = [];
+  for (let page = 1; page <= MAX_PAGE_REQUESTS; page += 1) {
+    const answer = readCatalogPage(await fetchPosCatalog(page, CATALOG_PAGE_SIZE));
+    entries.push(...answer.entries);
+    if (isLastPage(answer, page, entries.length)) {
+      // A paged list that ran dry before its count was reached is not the whole catalog.
+      return { entries, complete: answer.count === undefined || entries.length >= answer.count };
+    }
+  }
+  logError(
+    'catalog',
+    `Catalog pull stopped at its cap of ${MAX_PAGE_REQUESTS} pages (${entries.length} products); products not seen are kept as they were`,
+  );
+  return { entries, complete: false };
+}
+
+/**
+ * Writes a pulled catalog and reapplies what the queue still holds, as one transaction: a write
+ * that fails leaves the previous catalog live and untouched. A complete catalog replaces the
+ * local one; a partial one only updates the products it holds, marking none deleted. Gives the
+ * queued sales that name a product no longer in the catalog.
+ */
+export async function writeCatalog({
+  entries,
+  complete,
+}: FetchedCatalog): Promise<SyncQueueItem[]> {
+  const orphans = await databaseService.transaction(async (tx) => {
+    const products = createProductRepository(tx);
+    if (complete) {
+      await products.replaceAll(entries);
+      return reconcileWithQueue(tx);
+    }
+    await products.upsertMany(entries);
+    return reconcileWithQueue(tx, new Set(entries.map((entry) => String(entry.id))));
   });
+  notifyCatalogChanged();
+  return orphans;
 }
 
 /**
@@ -96,8 +163,8 @@ export function writeCatalog(entries: readonly CatalogItem[]): Promise<void> {
  * sale is never dropped, and the server decides when it is pushed (a 400 or 422 makes it a
  * conflict, kept like every other).
  */
-export async function reportOrphanedSales(): Promise<void> {
-  for (const item of await orphanedSales(databaseService)) {
+export function reportOrphanedSales(orphans: readonly SyncQueueItem[]): void {
+  for (const item of orphans) {
     logError(
       'sync-purge',
       `Kept CREATE_ORDER queue item ${item.id}: it names products no longer in the catalog`,

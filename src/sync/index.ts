@@ -12,5 +12,6 @@ export type {
   SalePayload,
   SyncProgress,
   SyncProgressListener,
+  SyncRunOptions,
   SyncRunResult,
 } from './types';

@@ -1,9 +1,4 @@
-import {
-  createProductRepository,
-  createSyncRepository,
-  type SqlExecutor,
-  type SyncQueueItem,
-} from '../db';
+import { createSyncRepository, type SqlExecutor, type SyncQueueItem } from '../db';
 import { nowIso } from '../utils';
 import { movementType, numberOf } from './payloads';
 
@@ -50,40 +45,93 @@ function pendingDeltas(items: SyncQueueItem[]): Map<string, StockDelta> {
   return deltas;
 }
 
+/** Ids to a statement when reading products by id; far below SQLite's variable limit. */
+const IDS_PER_READ = 500;
+
+/**
+ * The stock of each live product among `ids`. Reads only those rows: the queue names a few
+ * hundred products at most, the catalog may hold tens of thousands.
+ */
+async function liveStockOf(db: SqlExecutor, ids: readonly string[]): Promise<Map<string, number>> {
+  const stock = new Map<string, number>();
+  for (let start = 0; start < ids.length; start += IDS_PER_READ) {
+    const some = ids.slice(start, start + IDS_PER_READ);
+    const rows = await db.query<{ id: string; stock: number }>(
+      `SELECT id, stock FROM products WHERE deleted = 0 AND id IN (${some.map(() => '?').join(', ')})`,
+      some,
+    );
+    for (const row of rows) stock.set(row.id, Number(row.stock));
+  }
+  return stock;
+}
+
+const productIdOf = (line: Record<string, unknown>) => String(line.product_id ?? '');
+
 /**
  * Applies the sales and stock movements still waiting in the queue to the stock just pulled
- * from the server, which does not know them yet. Never below 0.
+ * from the server, which does not know them yet (never below 0), and gives the queued sales that
+ * name a product no longer live. `pulled`, when given, limits the stock changes to the products
+ * a pull that did not read the whole catalog wrote: the stock of the others already counts what
+ * the queue holds. Reads the queue once and only the products it names.
  */
-export async function applyPendingStockDeltas(db: SqlExecutor): Promise<void> {
-  const deltas = pendingDeltas(await createSyncRepository(db).pending());
-  if (deltas.size === 0) return;
-
-  const live = new Map(
-    (await createProductRepository(db).all()).map((product) => [product.id, product]),
-  );
-  const now = nowIso();
-  for (const [productId, delta] of deltas) {
-    const product = live.get(productId);
-    if (!product) continue;
-    const stock = delta.set ?? Math.max(product.stock - delta.subtract + delta.add, 0);
-    await db.execute('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', [
-      stock,
-      now,
-      productId,
-    ]);
+export async function reconcileWithQueue(
+  db: SqlExecutor,
+  pulled?: ReadonlySet<string>,
+): Promise<SyncQueueItem[]> {
+  const pending = await createSyncRepository(db).pending();
+  const deltas = pendingDeltas(pending);
+  if (pulled) {
+    for (const productId of deltas.keys()) if (!pulled.has(productId)) deltas.delete(productId);
   }
+  const sales = pending.filter((item) => item.operation === 'CREATE_ORDER');
+  const named = new Set([
+    ...deltas.keys(),
+    ...sales.flatMap((item) => saleLines(item).map(productIdOf)),
+  ]);
+  named.delete('');
+  if (named.size === 0) return [];
+
+  const live = await liveStockOf(db, [...named]);
+  const now = nowIso();
+  const updates: [number, string, string][] = [];
+  for (const [productId, delta] of deltas) {
+    const current = live.get(productId);
+    if (current === undefined) continue;
+    const stock = delta.set ?? Math.max(current - delta.subtract + delta.add, 0);
+    updates.push([stock, now, productId]);
+  }
+  // One statement for all of them, handed over in one call.
+  if (updates.length > 0) {
+    await db.executeEach('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
+  }
+  return sales.filter((item) =>
+    saleLines(item).some((line) => {
+      const productId = productIdOf(line);
+      return productId !== '' && !live.has(productId);
+    }),
+  );
+}
+
+/** The stock part of `reconcileWithQueue`. */
+export async function applyPendingStockDeltas(
+  db: SqlExecutor,
+  pulled?: ReadonlySet<string>,
+): Promise<void> {
+  await reconcileWithQueue(db, pulled);
 }
 
 /** Queued sales that name a product no longer live in the catalog. */
 export async function orphanedSales(db: SqlExecutor): Promise<SyncQueueItem[]> {
-  const liveIds = new Set((await createProductRepository(db).all()).map((product) => product.id));
-  const pending = await createSyncRepository(db).pending();
-  return pending.filter(
-    (item) =>
-      item.operation === 'CREATE_ORDER' &&
-      saleLines(item).some((line) => {
-        const productId = String(line.product_id ?? '');
-        return productId !== '' && !liveIds.has(productId);
-      }),
+  const sales = (await createSyncRepository(db).pending()).filter(
+    (item) => item.operation === 'CREATE_ORDER',
+  );
+  const named = new Set(sales.flatMap((item) => saleLines(item).map(productIdOf)));
+  named.delete('');
+  const live = await liveStockOf(db, [...named]);
+  return sales.filter((item) =>
+    saleLines(item).some((line) => {
+      const productId = productIdOf(line);
+      return productId !== '' && !live.has(productId);
+    }),
   );
 }

@@ -3,6 +3,7 @@ import {
   createInventoryRepository,
   createSyncRepository,
   databaseService,
+  notifyCatalogChanged,
   syncRepository,
   type Order,
   type SqlExecutor,
@@ -19,6 +20,7 @@ import type {
   SaleCashier,
   SyncProgress,
   SyncProgressListener,
+  SyncRunOptions,
   SyncRunResult,
 } from './types';
 
@@ -73,8 +75,11 @@ export class SyncEngine {
     for (const listener of [...this.listeners]) listener(progress);
   }
 
-  /** Pushes the pending queue, oldest first; pulls the catalog first when it is stale. */
-  async run(): Promise<SyncRunResult> {
+  /**
+   * Pushes the pending queue, oldest first; pulls the catalog first when it is stale, unless
+   * `pullCatalog` is false (the checkout's run: its receipt must not wait for a whole catalog).
+   */
+  async run({ pullCatalog = true }: SyncRunOptions = {}): Promise<SyncRunResult> {
     const counts: SyncRunResult = { processed: 0, failed: 0, conflicts: 0 };
     if (this.running) return counts;
     // Taken before the first wait, so that a second run asked for meanwhile returns at once.
@@ -93,7 +98,7 @@ export class SyncEngine {
       this.emit({ running: true, ...counts });
 
       await syncRepository.purgeOperation('CREATE_PAYMENT');
-      if (this.catalogIsStale()) {
+      if (pullCatalog && this.catalogIsStale()) {
         const generation = this.shopGeneration;
         try {
           await this.syncCatalog();
@@ -150,6 +155,7 @@ export class SyncEngine {
     };
     if (tx) await write(tx);
     else await databaseService.transaction(write);
+    notifyCatalogChanged();
   }
 
   /**
@@ -185,14 +191,14 @@ export class SyncEngine {
 
   private async pullCatalog(): Promise<number> {
     const generation = this.shopGeneration;
-    const entries = await fetchCatalog();
+    const catalog = await fetchCatalog();
     if (generation !== this.shopGeneration) throw new Error(RESET_DURING_PULL_MESSAGE);
-    await writeCatalog(entries);
+    const orphans = await writeCatalog(catalog);
     if (generation !== this.shopGeneration) throw new Error(RESET_DURING_PULL_MESSAGE);
     this.catalogSyncedAt = nowIso();
     this.catalogError = null;
-    await reportOrphanedSales();
-    return entries.length;
+    reportOrphanedSales(orphans);
+    return catalog.entries.length;
   }
 
   private catalogIsStale(): boolean {

@@ -17,6 +17,11 @@ export interface SyncProgress {
 
 export type SyncProgressListener = (progress: SyncProgress) => void;
 
+export interface SyncRunOptions {
+  /** Whether a stale catalog is pulled before the push; true unless given. */
+  pullCatalog?: boolean;
+}
+
 export interface SyncRunResult {
   processed: number;
   failed: number;

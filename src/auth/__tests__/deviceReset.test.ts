@@ -1,6 +1,12 @@
 /** @jest-environment node */
 import { useTempDatabase } from '../../../test/tempDatabase';
-import { databaseService, hardwareRepository, syncRepository, type HardwareDevice } from '../../db';
+import {
+  databaseService,
+  hardwareRepository,
+  productRepository,
+  syncRepository,
+  type HardwareDevice,
+} from '../../db';
 import { HardwareManager, type DeviceType } from '../../hardware';
 import { createMemorySecureStore, facility, installFacilities } from '../../platform';
 import { cleanHardware, resetDevice } from '..';
@@ -96,8 +102,12 @@ describe('a database file that cannot be deleted', () => {
   };
 
   test('is emptied row by row, so no sale of the old shop is left to send', async () => {
+    await productRepository.upsertMany([{ id: 'p1', name: 'Old Shop Loaf' }]);
     fileBusy();
     await expect(resetDevice(manager)).resolves.toBeUndefined();
+
+    expect(await productRepository.search('Loaf')).toEqual([]);
+    expect(await databaseService.query('SELECT * FROM products_search')).toEqual([]);
 
     expect(store.snapshot()).toEqual({ unrelated_key: 'kept' });
     expect(await syncRepository.pending()).toEqual([]);

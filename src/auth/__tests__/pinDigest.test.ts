@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 
 import { installFacilities, resetFacilities, type CryptoFacility } from '../../platform';
 import { nodeCrypto } from '../../platform/node';
+import { sha256HexRounds } from '../../platform/sha256';
 import { hashPin, verifyPin, type CachedCashier } from '..';
 
 /** The digest rule computed independently of the app code. */
@@ -33,12 +34,13 @@ function cashier(fields: Partial<CachedCashier>): CachedCashier {
   };
 }
 
+/** Rounds digested through the device's hash facility. */
 let digests = 0;
 const countingCrypto: CryptoFacility = {
   ...nodeCrypto,
-  sha256Hex: (text) => {
-    digests += 1;
-    return nodeCrypto.sha256Hex(text);
+  sha256HexRounds: (text, rounds) => {
+    digests += rounds;
+    return nodeCrypto.sha256HexRounds(text, rounds);
   },
 };
 
@@ -67,6 +69,27 @@ describe('hashPin', () => {
 
   test('refuses an endless round count instead of hanging', () => {
     expect(() => hashPin('4821', 'pepper', Infinity)).toThrow(RangeError);
+  });
+});
+
+describe("the phone's digest loop", () => {
+  test.each([
+    ['4821', 'pepper', 1],
+    ['4821', 'pepper', 2],
+    ['4821', 'pepper', 1000],
+    ['0000', '', 17],
+    ['1234', 'sälz€ 🧾', 3],
+    ['98765432', 'a'.repeat(55), 2],
+    ['98765432', 'b'.repeat(120), 64],
+    ['4821', '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08', 5],
+  ])('PIN %p, salt %p, %p rounds: the digest node:crypto gives', (pin, salt, rounds) => {
+    expect(sha256HexRounds(salt + pin, rounds)).toBe(referenceDigest(pin, salt, rounds));
+  });
+
+  test('gives the same digest on every call (no state carried from one check to the next)', () => {
+    const first = sha256HexRounds('pepper4821', 10);
+    sha256HexRounds('other', 3);
+    expect(sha256HexRounds('pepper4821', 10)).toBe(first);
   });
 });
 

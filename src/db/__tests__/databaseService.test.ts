@@ -168,10 +168,13 @@ describe('lifecycle', () => {
     await databaseService.setSetting('k', 'v');
     await databaseService.wipeAll();
 
+    // The product search index (a virtual table and its own tables) comes on top of these.
     const tables = await databaseService.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_search%'",
     );
     expect(tables).toHaveLength(19);
+    expect(databaseService.hasSearchIndex).toBe(true);
+    expect(await databaseService.query('SELECT * FROM products_search')).toEqual([]);
     for (const { name } of tables) {
       expect({ name, rows: await databaseService.query(`SELECT * FROM ${name}`) }).toEqual({
         name,

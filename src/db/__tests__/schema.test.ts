@@ -214,7 +214,8 @@ async function userTables(): Promise<string[]> {
   const rows = await databaseService.query<{ name: string }>(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
-  return rows.map((r) => r.name);
+  // The product search index (./productSearch.test.ts) is made after the schema, where FTS5 is.
+  return rows.map((r) => r.name).filter((name) => !name.startsWith('products_search'));
 }
 
 async function indexes(): Promise<string[]> {
@@ -239,6 +240,8 @@ describe('schema', () => {
       'refund_items.idx_refund_items_order_item',
       'refunds.idx_refunds_order',
       'stock_movements.idx_stock_movements_product',
+      'sync_queue.idx_sync_queue_operation',
+      'sync_queue.idx_sync_queue_status',
     ]);
     const columnOf = async (index: string) =>
       (await databaseService.query<{ name: string }>(`PRAGMA index_info(${index})`)).map(
@@ -249,6 +252,8 @@ describe('schema', () => {
     expect(await columnOf('idx_stock_movements_product')).toEqual(['product_id']);
     expect(await columnOf('idx_refunds_order')).toEqual(['order_id']);
     expect(await columnOf('idx_refund_items_order_item')).toEqual(['order_item_id']);
+    expect(await columnOf('idx_sync_queue_status')).toEqual(['status', 'created_at']);
+    expect(await columnOf('idx_sync_queue_operation')).toEqual(['operation']);
   });
 
   test('keeps uniqueness where the data model asks for it', async () => {

@@ -5,7 +5,12 @@ import { syncEngine, type SyncProgress } from '../../sync';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import { createCartStore, type CartStore } from '../cartStore';
-import { completeSale, type CheckoutInput, type CheckoutResult } from '../checkout';
+import {
+  CHECKOUT_SYNC_WAIT_MS,
+  completeSale,
+  type CheckoutInput,
+  type CheckoutResult,
+} from '../checkout';
 import { paymentManager } from '../paymentManager';
 import { CardPaymentProvider } from '../paymentProviders';
 import { receiptTextPreview } from '../receipt';
@@ -472,6 +477,55 @@ describe('on a paired terminal', () => {
     expect(events).toEqual([expect.objectContaining({ running: false, error: 'offline' })]);
     expect(terminal().sandbox.received().orders).toEqual([]);
     expect(cart.getState().items).toEqual([]);
+  });
+
+  test('with a stale catalog, the run pushes the queue oldest first and pulls no catalog', async () => {
+    const { cart: earlierCart } = await sandboxCart();
+    installFacilities({
+      network: { fetchStatus: async () => ({ isConnected: false, isInternetReachable: false }) },
+    });
+    const earlier = completed(await sell(earlierCart, { terminalSession: terminal().session }));
+    installFacilities({
+      network: { fetchStatus: async () => ({ isConnected: true, isInternetReachable: true }) },
+    });
+    // Three minutes on: the catalog the engine pulled is stale.
+    jest.useFakeTimers({
+      now: Date.now() + 180_000,
+      doNotFake: ['nextTick', 'setImmediate', 'setTimeout', 'clearTimeout', 'queueMicrotask'],
+    });
+    const pull = jest.spyOn(syncEngine, 'syncCatalog');
+    const { cart } = await sandboxCart();
+    const { order } = completed(await sell(cart, { terminalSession: terminal().session }));
+
+    expect(pull).not.toHaveBeenCalled();
+    const sent = terminal().sandbox.received().orders as Record<string, unknown>[];
+    expect(sent.map((body) => body.created_at)).toEqual([
+      earlier.order.created_at,
+      order.created_at,
+    ]);
+    expect((await stored()).queue.map((item) => item.status)).toEqual(['SYNCED', 'SYNCED']);
+    // The next run the shell makes pulls it.
+    await syncEngine.run();
+    expect(pull).toHaveBeenCalledTimes(1);
+  });
+
+  test('a slow server: the receipt shows after 3 s and the push ends in the background', async () => {
+    const { cart } = await sandboxCart();
+    terminal().sandbox.setFaults({ latencyMs: 3400 });
+    const started = Date.now();
+    const result = completed(await sell(cart, { terminalSession: terminal().session }));
+    const waited = Date.now() - started;
+
+    expect(waited).toBeGreaterThanOrEqual(CHECKOUT_SYNC_WAIT_MS - 50);
+    expect(result.receiptText).toBe(receiptTextPreview(result.order));
+    expect(cart.getState().items).toEqual([]);
+    expect((await stored()).queue).toEqual([expect.objectContaining({ status: 'PENDING' })]);
+    expect(syncEngine.isRunning).toBe(true);
+
+    terminal().sandbox.setFaults({ latencyMs: 0 });
+    while (syncEngine.isRunning) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect((await stored()).queue).toEqual([expect.objectContaining({ status: 'SYNCED' })]);
+    expect(terminal().sandbox.received().orders).toHaveLength(1);
   });
 
   test('a sync run that fails does not fail the sale', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { syncRepository } from '../../db';
+import { notifyCatalogChanged, syncRepository } from '../../db';
 import { barcodeBus } from '../../hardware';
 import { cartStore } from '../../sales';
 import { syncEngine, type SyncProgress } from '../../sync';
@@ -81,7 +81,7 @@ describe('the product grid', () => {
     expect(cartLines()).toEqual([['p-rice', 2]]);
   });
 
-  test('a pause in typing searches; a sync event lists every product again, the text stays', async () => {
+  test('a pause in typing searches; a catalog change lists every product again, the text stays', async () => {
     await renderPos();
     fireEvent.changeText(screen.getByTestId('pos-search'), 'sug');
     await waitFor(() => expect(screen.queryByTestId('product-card-6001')).not.toBeOnTheScreen());
@@ -92,7 +92,12 @@ describe('the product grid', () => {
       expect(screen.getByText('No products. Scan or search to find a product.')).toBeOnTheScreen(),
     );
 
+    // A sync event alone changed no product: the search result stays.
     emitProgress({});
+    await settle(50);
+    expect(screen.queryByTestId('product-card-6001')).not.toBeOnTheScreen();
+
+    act(() => notifyCatalogChanged());
     await waitFor(() => expect(screen.getByTestId('product-card-6001')).toBeOnTheScreen());
     expect(screen.getByTestId('pos-search').props.value).toBe('nothing like it');
   });

@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
 import { orderRepository, productRepository } from '../../db';
-import { cartStore } from '../../sales';
+import { cartStore, completeSale } from '../../sales';
 import { OFFLINE_CATALOG_MESSAGE, syncEngine } from '../../sync';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
@@ -128,4 +128,86 @@ test('a sale waiting in the queue stays on the sync line through the events of a
   expect(line).toHaveTextContent('1 sale pending sync…');
   await settle(100);
   expect(line).toHaveTextContent('1 sale pending sync…');
+});
+
+describe('the grid reloads when products changed, at most once a run', () => {
+  async function sellOffline(count: number) {
+    reachable = false;
+    const [product] = await act(() => productRepository.all());
+    for (let sale = 0; sale < count; sale += 1) {
+      act(() => {
+        cartStore.getState().addProduct(product!);
+      });
+      await act(() =>
+        completeSale({
+          paymentMethod: 'CASH',
+          cashReceivedText: '',
+          phoneText: '',
+          cashierName: 'A',
+        }),
+      );
+    }
+    reachable = true;
+  }
+
+  test.each([
+    ['a run that only pushes queued sales reloads nothing', false, 0],
+    ['a run that pulls the catalog reloads once, at its end', true, 1],
+  ])('%s', async (_case, pullInside, reloads) => {
+    await renderPos();
+    await pressSyncAndWait();
+    await sellOffline(5);
+    await settle(50);
+    const loads = jest.spyOn(productRepository, 'all');
+    // Loads made by the time of each event of the run but its last.
+    const loadsDuringRun: number[] = [];
+    const stop = syncEngine.onProgress((event) => {
+      if (event.running) loadsDuringRun.push(loads.mock.calls.length);
+    });
+
+    if (pullInside) {
+      // Three minutes on, the catalog is stale: the run pulls it before pushing.
+      jest.useFakeTimers({
+        now: Date.now() + 180_000,
+        doNotFake: [
+          'nextTick',
+          'setImmediate',
+          'setTimeout',
+          'clearTimeout',
+          'setInterval',
+          'clearInterval',
+          'queueMicrotask',
+        ],
+      });
+    }
+    await act(() => syncEngine.run());
+    jest.useRealTimers();
+    await settle(50);
+    stop();
+    expect(terminal().sandbox.received().orders).toHaveLength(5);
+    expect(loads).toHaveBeenCalledTimes(reloads);
+    // Nothing was reloaded while the run went on: its start and five pushes.
+    expect(loadsDuringRun).toEqual([0, 0, 0, 0, 0, 0]);
+    loads.mockRestore();
+  });
+
+  test('a sale reloads the grid once, and its run adds none', async () => {
+    await renderPos();
+    await pressSyncAndWait();
+    const loads = jest.spyOn(productRepository, 'all');
+    const [product] = await act(() => productRepository.all());
+    loads.mockClear();
+    fireEvent.press(screen.getByTestId(`product-add-${product!.barcode || product!.id}`));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    fireEvent.press(screen.getByTestId('payment-complete'));
+    await waitFor(() => expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen(), LONG);
+    await settle(100);
+    expect(terminal().sandbox.received().orders).toHaveLength(1);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId(`product-card-${product!.barcode || product!.id}`)).toHaveTextContent(
+      `Stock ${product!.stock - 1}`,
+      { exact: false },
+    );
+    loads.mockRestore();
+  });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isOnline } from '../../api';
-import { syncRepository } from '../../db';
+import { onCatalogChange, syncRepository } from '../../db';
 import { syncEngine } from '../../sync';
 
 /** How often the screen asks again whether it is online and how much waits in the queue. */
@@ -14,7 +14,10 @@ function messageOf(error: unknown): string {
 /**
  * The connection and sync state the top bar shows, kept current by a timer and by the sync
  * engine's progress events while the screen is shown, and the "Sync" action.
- * `reloadProducts` lists every product again after each event and around the Sync action.
+ * `reloadProducts` lists every product again when the catalog or the stock has changed: at once
+ * outside a sync run, and once at the end of a run inside which it changed. A run that only
+ * pushed queued sales changed no product and reloads nothing; a run of 200 sales sends 202
+ * events, and reloading 10 000 products on each made it 40 times slower with the screen shown.
  */
 export function useSyncStatus(reloadProducts: () => Promise<void>) {
   // Online until the first refresh says otherwise, so that no banner flashes on opening.
@@ -26,6 +29,7 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
   const [catalogError, setCatalogError] = useState<string | null>(null);
   const [catalogBusy, setCatalogBusy] = useState(false);
   const shown = useRef(false);
+  const changedDuringRun = useRef(false);
 
   const countPending = useCallback(async () => {
     try {
@@ -48,22 +52,49 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
     shown.current = true;
     void refreshStatus();
     const timer = setInterval(() => void refreshStatus(), STATUS_REFRESH_MS);
+    // Events come faster than a refresh ends: one refresh at a time, and one more after it when
+    // events came meanwhile, so the count still ends on the queue as the last event left it.
+    let refreshing = false;
+    let again = false;
+    const refreshAfterEvent = async () => {
+      if (refreshing) {
+        again = true;
+        return;
+      }
+      refreshing = true;
+      try {
+        do {
+          again = false;
+          await refreshStatus();
+        } while (again && shown.current);
+      } finally {
+        refreshing = false;
+      }
+    };
     const stopCounting = syncEngine.onProgress(() => {
       // The queue changes while a run goes on: count it again. The last count stays shown until
       // then, so the line never says "Synced" for a moment while sales still wait.
-      void refreshStatus();
+      void refreshAfterEvent();
     });
     const stopTrackingCatalog = syncEngine.onProgress((progress) => {
       if (progress.catalogSyncedAt) setCatalogSyncedAt(progress.catalogSyncedAt);
       if (progress.catalogError) setCatalogError(progress.catalogError);
       if (progress.catalogSyncedAt) setCatalogError(null);
-      void reloadProducts();
+      if (!progress.running && changedDuringRun.current) {
+        changedDuringRun.current = false;
+        void reloadProducts();
+      }
+    });
+    const stopWatchingProducts = onCatalogChange(() => {
+      if (syncEngine.isRunning) changedDuringRun.current = true;
+      else void reloadProducts();
     });
     return () => {
       shown.current = false;
       clearInterval(timer);
       stopCounting();
       stopTrackingCatalog();
+      stopWatchingProducts();
     };
   }, [refreshStatus, reloadProducts]);
 
@@ -78,11 +109,10 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
     }
     if (!shown.current) return;
     setCatalogBusy(false);
-    await reloadProducts();
+    // A pull that wrote the catalog has reloaded the grid through its change notice.
     await syncEngine.run().catch(() => undefined);
-    await reloadProducts();
     await countPending();
-  }, [countPending, reloadProducts]);
+  }, [countPending]);
 
   return { online, pendingCount, catalogSyncedAt, catalogError, catalogBusy, syncNow };
 }

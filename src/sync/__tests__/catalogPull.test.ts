@@ -81,7 +81,7 @@ const movementOf = (type: string, quantity: number, productId = 'p1') => ({
 describe('fetching pages', () => {
   test.each([
     ['3 pages', 3, 3],
-    ['250 pages', 250, 100],
+    ['250 pages', 250, 250],
     ['no page count', undefined, 1],
     ['a page count of 0', 0, 1],
     ['a page count that is no number', 'many', 1],
@@ -127,6 +127,83 @@ describe('fetching pages', () => {
     terminal().sandbox.setFaults({ pagedListCatalog: true });
     await engine.syncCatalog();
     expect(await productRepository.count()).toBe(before);
+  });
+});
+
+describe('the whole catalog, or nothing marked deleted', () => {
+  /** A paged-list server (count and results at the top) whose pages hold `size` entries. */
+  async function pagedListServer(
+    catalog: CatalogItem[],
+    size: number,
+    { withNext = false, count = catalog.length } = {},
+  ): Promise<TestServer> {
+    const server = await startTestServer();
+    server.reply((request, response) => {
+      if (!request.url.startsWith('/api/pos/catalog/')) {
+        json(response, 200, { success: true, data: {} });
+        return;
+      }
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      const results = catalog.slice((page - 1) * size, page * size);
+      const more = page * size < catalog.length;
+      json(response, 200, {
+        count,
+        next: withNext && more ? `/api/pos/catalog/?page=${page + 1}` : null,
+        previous: null,
+        results,
+      });
+    });
+    setBuildSettings({ apiBaseUrl: server.url });
+    servers.push(server);
+    return server;
+  }
+
+  const shop = (count: number) =>
+    Array.from({ length: count }, (_, n) => catalogEntry(`p${String(n).padStart(3, '0')}`, 10));
+
+  async function withRetiredProduct() {
+    await catalogServer([[catalogEntry('retired', 4)]]);
+    await engine.syncCatalog();
+  }
+
+  test.each([
+    ['by its count', false],
+    ['by its next page', true],
+  ])(
+    'a paged list with pages smaller than asked for is read to its end, %s',
+    async (_case, withNext) => {
+      await withRetiredProduct();
+      const server = await pagedListServer(shop(7), 3, { withNext });
+      await engine.syncCatalog();
+      expect(catalogRequests(server)).toHaveLength(3);
+      expect((await productRepository.all()).map((p) => p.id)).toEqual(shop(7).map((e) => e.id));
+    },
+  );
+
+  test('a paged list that runs dry before its count marks nothing deleted', async () => {
+    await withRetiredProduct();
+    await pagedListServer(shop(4), 2, { count: 9 });
+    await engine.syncCatalog();
+    expect(await productRepository.count()).toBe(5);
+    expect(await stockOf('retired')).toBe(4);
+  });
+
+  test('a pull stopped by the cap of 1000 pages keeps every product and counts sales once', async () => {
+    const log = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await catalogServer([[catalogEntry('p1', 10), catalogEntry('unseen', 10)]]);
+    await engine.syncCatalog();
+    await queue('CREATE_ORDER', saleOf('p1', 3));
+    await queue('CREATE_ORDER', saleOf('unseen', 2));
+    await productRepository.decreaseStock('unseen', 2);
+
+    const server = await catalogServer([[catalogEntry('p1', 10)]], 1500);
+    await engine.syncCatalog();
+    expect(catalogRequests(server)).toHaveLength(1000);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^\[POS:catalog\] .*cap of 1000 pages/));
+    // The product the pull did not reach stays live, its stock already counting its sale.
+    expect(await stockOf('p1')).toBe(7);
+    expect(await stockOf('unseen')).toBe(8);
+    expect(await productRepository.count()).toBe(2);
   });
 });
 

@@ -1,0 +1,123 @@
+/**
+ * Runs a code path of the app on Hermes, the phone's JavaScript engine: the npm package
+ * hermes-engine-cli ships a Linux `hermes` binary that runs plain JavaScript. It is installed
+ * into a temporary folder when missing (never into the project); the code is bundled with
+ * esbuild and lowered with Babel to what Hermes 0.12 parses (it has no classes).
+ */
+import { transformSync } from '@babel/core';
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { buildSync } from 'esbuild';
+
+const HERMES_PACKAGE = 'hermes-engine-cli@0.12.0';
+const HERMES_FOLDER = path.join(os.tmpdir(), 'kivaro-bench-hermes');
+const HERMES_BINARY = path.join(
+  HERMES_FOLDER,
+  'node_modules',
+  'hermes-engine-cli',
+  'linux64-bin',
+  'hermes',
+);
+const PROJECT = path.resolve(__dirname, '..');
+
+/** The `hermes` binary, installed first when it is missing. */
+export function hermesBinary(): string {
+  if (!fs.existsSync(HERMES_BINARY)) {
+    console.log(`Installing ${HERMES_PACKAGE} into ${HERMES_FOLDER}…`);
+    fs.mkdirSync(HERMES_FOLDER, { recursive: true });
+    execFileSync(
+      'npm',
+      ['install', '--prefix', HERMES_FOLDER, '--no-audit', '--no-fund', HERMES_PACKAGE],
+      { stdio: 'inherit' },
+    );
+  }
+  return HERMES_BINARY;
+}
+
+/** Hermes 0.12 has no TextEncoder, which @noble/hashes' utf8ToBytes uses. */
+const PRELUDE = `var TextEncoder = function () {};
+TextEncoder.prototype.encode = function (text) {
+  var bytes = unescape(encodeURIComponent(text));
+  var out = new Uint8Array(bytes.length);
+  for (var i = 0; i < bytes.length; i += 1) out[i] = bytes.charCodeAt(i);
+  return out;
+};
+`;
+
+/** Bundles `source` (TypeScript, imports resolved from the project root) for Hermes. */
+function bundle(source: string): string {
+  const built = buildSync({
+    stdin: { contents: source, resolveDir: PROJECT, loader: 'ts', sourcefile: 'hermes-entry.ts' },
+    bundle: true,
+    format: 'iife',
+    target: 'es2017',
+    write: false,
+    logLevel: 'error',
+  });
+  const lowered = transformSync(built.outputFiles[0]!.text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: [
+      '@babel/plugin-transform-class-properties',
+      '@babel/plugin-transform-classes',
+      '@babel/plugin-transform-block-scoping',
+    ],
+  });
+  return PRELUDE + lowered!.code!;
+}
+
+/** Runs `source` on Hermes (compiled with its optimiser, as a release build is) and gives what it printed. */
+export function runOnHermes(source: string): string {
+  const binary = hermesBinary();
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-hermes-run-'));
+  try {
+    const file = path.join(folder, 'bundle.js');
+    fs.writeFileSync(file, bundle(source));
+    return execFileSync(binary, ['-O', file], { encoding: 'utf8', maxBuffer: 16 * 1024 * 1024 });
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/**
+ * 1000-round PIN digests on Hermes, in turns: the app's digest loop (what `verifyPin` runs on the
+ * phone) and the plain loop over @noble/hashes that made a hex string in every round.
+ */
+export function digestTimesOnHermes(
+  rounds: number,
+  runs: number,
+): { app: number[]; plain: number[] } {
+  const output = runOnHermes(`
+    import { sha256 } from '@noble/hashes/sha2.js';
+    import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+    import { sha256HexRounds } from './src/platform/sha256';
+    declare const print: (text: string) => void;
+
+    function plain(text: string, rounds: number): string {
+      let value = text;
+      for (let round = 0; round < rounds; round += 1) value = bytesToHex(sha256(utf8ToBytes(value)));
+      return value;
+    }
+    const input = '3f9a1c0e5b7d2a4f6e8c0b1d3a5f7e9c' + '1234';
+    if (plain(input, ${rounds}) !== sha256HexRounds(input, ${rounds})) throw new Error('Digests differ.');
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let run = 0; run < ${runs} + 3; run += 1) {
+      const first = run % 2 === 0;
+      let started = Date.now();
+      if (first) sha256HexRounds(input, ${rounds}); else plain(input, ${rounds});
+      const a = Date.now() - started;
+      started = Date.now();
+      if (first) plain(input, ${rounds}); else sha256HexRounds(input, ${rounds});
+      const b = Date.now() - started;
+      if (run < 3) continue;
+      app.push(first ? a : b);
+      bare.push(first ? b : a);
+    }
+    print(JSON.stringify({ app, plain: bare }));
+  `);
+  return JSON.parse(output.trim().split('\n').pop()!) as { app: number[]; plain: number[] };
+}

@@ -1,0 +1,195 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { installFacilities, resetFacilities, type SqlConnection } from '../../platform';
+import { createNodeSqlite } from '../../platform/node';
+import { useTempDatabase } from '../../../test/tempDatabase';
+import { databaseService } from '../databaseService';
+import { productRepository, rowToProduct, type CatalogItem } from '../productRepository';
+import { searchByIndex, searchByScan } from '../productSearch';
+
+const directory = useTempDatabase();
+
+const entry = (id: string, name: string, barcode = '', stock = 5): CatalogItem => ({
+  id,
+  name,
+  barcode,
+  price: 1000,
+  stock,
+});
+
+/** Names and codes that tell LIKE's rules apart: case, wildcards, quotes, non-ASCII letters, ties. */
+const SHOP: CatalogItem[] = [
+  entry('cola-1', 'Coca-Cola 500ml', '6001234500012'),
+  entry('cola-2', 'COCA-COLA 1.5L', '6001234500029'),
+  entry('pepsi', 'Pepsi Cola 300ml', '6001234500036'),
+  entry('juice', '100% Mango Juice', '6009_12345'),
+  entry('juice-2', '100 Mango Juice', '600912345'),
+  entry('cafe-1', 'Café Touba 250g', '5000000000001'),
+  entry('cafe-2', 'CAFÉ TOUBA 500g', '5000000000002'),
+  entry('cafe-3', 'cafe noir', '5000000000003'),
+  entry('quote', 'Mama "Best" Rice', '7001'),
+  entry('under', 'Rice_Bag 5kg', '7002'),
+  entry('blank', 'Blank code soap'),
+  ...Array.from({ length: 60 }, (_, n) => entry(`sugar-${n}`, 'Sugar 1kg', `4000${n}`)),
+];
+
+beforeEach(async () => {
+  await productRepository.replaceAll(SHOP);
+});
+
+const ids = (products: { id: string }[]) => products.map((product) => product.id);
+
+describe('search through the index gives exactly what LIKE gives', () => {
+  test.each([
+    ['cola', 3],
+    ['COLA', 3],
+    ['a-C', 2],
+    ['Mango', 2],
+    ['100%', 2],
+    ['100%Juice', 2],
+    ['0%', 50],
+    ['9_1', 1],
+    ['M_ngo', 2],
+    ['%ice', 4],
+    ['Rice_', 1],
+    ['"Best"', 1],
+    ['Best" R', 1],
+    ['café', 1],
+    ['CAFÉ', 1],
+    ['cafe', 1],
+    ['Touba', 2],
+    ['Sugar', 50],
+    ['ugar 1k', 50],
+    ['40005', 11],
+    ['6001234500', 3],
+    ['no such thing', 0],
+    ['co', 4],
+    ['%', 50],
+    ['_', 50],
+    ['', 50],
+    ['é', 1],
+  ])('%p: %p rows', async (text, count) => {
+    const byScan = (await searchByScan(databaseService, text)).map(rowToProduct);
+    const byIndex = (await searchByIndex(databaseService, text)).map(rowToProduct);
+    expect(byScan).toHaveLength(count);
+    expect(ids(byIndex)).toEqual(ids(byScan));
+    expect(byIndex).toEqual(byScan);
+  });
+
+  test('the repository searches through the index, by name, ties in the order they came', async () => {
+    expect(databaseService.hasSearchIndex).toBe(true);
+    const found = await productRepository.search('ugar 1k');
+    expect(ids(found)).toEqual(SHOP.slice(11, 61).map((product) => product.id));
+  });
+});
+
+/** The index's stored segments: they change whenever anything is written to it. */
+const indexBlocks = () =>
+  databaseService.query('SELECT id, hex(block) AS block FROM products_search_data ORDER BY id');
+
+describe('the index follows the catalog', () => {
+  test('a renamed product or a new barcode is found by the new text only', async () => {
+    await productRepository.upsertMany([entry('pepsi', 'Mirinda Orange 300ml', 'MIR-300')]);
+    expect(ids(await productRepository.search('Pepsi'))).toEqual([]);
+    expect(ids(await productRepository.search('Orange'))).toEqual(['pepsi']);
+    expect(ids(await productRepository.search('6001234500036'))).toEqual([]);
+    expect(ids(await productRepository.search('MIR-'))).toEqual(['pepsi']);
+  });
+
+  test('a product that left the catalog is not found; one that came back is', async () => {
+    await productRepository.replaceAll(SHOP.filter((product) => product.id !== 'quote'));
+    expect(ids(await productRepository.search('Best'))).toEqual([]);
+    await productRepository.replaceAll(SHOP);
+    expect(ids(await productRepository.search('Best'))).toEqual(['quote']);
+  });
+
+  test('re-sending an unchanged catalog, a sale and a new price leave the index untouched', async () => {
+    const before = await indexBlocks();
+    await productRepository.replaceAll(SHOP.map((product) => ({ ...product, price: 1500 })));
+    await databaseService.transaction(async (tx) => {
+      await tx.execute("UPDATE products SET stock = 2 WHERE id = 'cola-1'");
+    });
+    await productRepository.decreaseStock('cola-2', 1);
+    expect(await indexBlocks()).toEqual(before);
+  });
+
+  test('a write rolled back takes its index change with it', async () => {
+    await expect(
+      databaseService.transaction(async (tx) => {
+        await tx.execute("UPDATE products SET name = 'Rolled back' WHERE id = 'juice'");
+        throw new Error('write failed');
+      }),
+    ).rejects.toThrow('write failed');
+    expect(ids(await productRepository.search('Rolled'))).toEqual([]);
+    expect(ids(await productRepository.search('Mango Juice'))).toEqual(['juice-2', 'juice']);
+  });
+
+  test('a file from a build without the index gets it, built from the products it holds', async () => {
+    await databaseService.execute('DROP TRIGGER products_search_insert');
+    await databaseService.execute("INSERT INTO products (id, name) VALUES ('late', 'Late Loaf')");
+    await databaseService.execute('DROP TABLE products_search');
+    await databaseService.close();
+    await databaseService.init();
+    expect(ids(await productRepository.search('Loaf'))).toEqual(['late']);
+    expect(ids(await searchByIndex(databaseService, 'Touba'))).toEqual(['cafe-2', 'cafe-1']);
+  });
+});
+
+/** SQLite as a build without FTS5 (the web's) has it: the module is unknown. */
+function withoutFts5(connection: SqlConnection): SqlConnection {
+  const refuse = (sql: string) => {
+    if (/fts5|products_search/i.test(sql)) throw new Error('no such module: fts5');
+  };
+  return {
+    ...connection,
+    exec: async (script) => {
+      refuse(script);
+      return connection.exec(script);
+    },
+    all: async (sql, params) => {
+      if (!sql.includes('sqlite_master')) refuse(sql);
+      return connection.all(sql, params);
+    },
+  };
+}
+
+describe('a build without FTS5', () => {
+  beforeEach(async () => {
+    await databaseService.close();
+    const real = createNodeSqlite(directory());
+    installFacilities({
+      sqlite: { ...real, open: async (name) => withoutFts5(await real.open(name)) },
+    });
+  });
+
+  test('searches with LIKE, writes products, and keeps no trigger that would fail', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kivaro-nofts-'));
+    try {
+      const real = createNodeSqlite(folder);
+      installFacilities({
+        sqlite: { ...real, open: async (name) => withoutFts5(await real.open(name)) },
+      });
+      await databaseService.init();
+      expect(databaseService.hasSearchIndex).toBe(false);
+      await productRepository.replaceAll(SHOP);
+      expect(ids(await productRepository.search('cola'))).toEqual(['cola-2', 'cola-1', 'pepsi']);
+      const triggers = await databaseService.query(
+        "SELECT name FROM sqlite_master WHERE type = 'trigger'",
+      );
+      expect(triggers).toEqual([]);
+    } finally {
+      await databaseService.close();
+      resetFacilities();
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  test('opening a file indexed by another build drops its triggers and still writes', async () => {
+    await databaseService.init();
+    expect(databaseService.hasSearchIndex).toBe(false);
+    await productRepository.upsertMany([entry('new', 'New Bread')]);
+    expect(ids(await productRepository.search('Bread'))).toEqual(['new']);
+  });
+});

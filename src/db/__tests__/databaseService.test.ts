@@ -133,7 +133,7 @@ describe('lifecycle', () => {
 
     await databaseService.init();
     const tables = await databaseService.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_search%'",
     );
     expect(tables).toHaveLength(SCHEMA_TABLES.match(/CREATE TABLE/g)!.length);
     const indexes = await databaseService.query<{ name: string }>(

@@ -8,6 +8,7 @@ import {
   type SyncQueueItem,
 } from '../../db';
 import { nowIso, uuidv4 } from '../../utils';
+import { paidOrder } from '../../../test/paidOrder';
 import type { SyncEngine } from '../syncEngine';
 
 /** Stores a paid sale of the given lines and queues it, as the checkout does. */
@@ -16,39 +17,22 @@ export async function queueSale(
   lines: { product: Pick<Product, 'id' | 'name' | 'price'>; quantity: number }[],
   createdAt = nowIso(),
 ): Promise<Order> {
-  const id = uuidv4();
-  const items = lines.map(({ product, quantity }) => ({
-    id: uuidv4(),
-    order_id: id,
-    product_id: product.id,
-    product_name: product.name,
-    quantity,
-    unit_price: product.price,
-    total: product.price * quantity,
-  }));
-  const total = items.reduce((sum, item) => sum + item.total, 0);
-  const order: Order = {
-    id,
-    local_id: id,
-    order_number: 'ORD-000001',
-    terminal_id: '12',
-    branch_id: '3',
-    status: 'COMPLETED',
-    payment_status: 'PAID',
-    fulfillment_status: 'UNFULFILLED',
-    subtotal: total,
-    discount: 0,
-    tax: 0,
-    total,
-    payment_method: 'CASH',
-    amount_received: total,
-    change_due: 0,
-    customer_name: '',
-    cashier_name: 'Grace Nakato',
-    receipt_number: 'RCP-00000001',
-    created_at: createdAt,
-    items,
-  };
+  const order = paidOrder(
+    uuidv4(),
+    lines.map(({ product, quantity }) => ({
+      product_id: product.id,
+      product_name: product.name,
+      quantity,
+      unit_price: product.price,
+    })),
+    {
+      order_number: 'ORD-000001',
+      terminal_id: '12',
+      branch_id: '3',
+      receipt_number: 'RCP-00000001',
+      created_at: createdAt,
+    },
+  );
   await orderRepository.create(order);
   await engine.enqueueSale(order, { id: '41', name: 'Grace Nakato' });
   return order;

@@ -9,6 +9,7 @@ import { seedShop, storeSale } from '../../src/history/__tests__/saleFixture';
 import { useTempDatabase } from '../tempDatabase';
 import { watchConsole } from './consoleWatch';
 import { faultySqlite, type FaultMode, type StatementFaults } from './faultySqlite';
+import { rowCount, stockById } from './storedRows';
 
 useTempDatabase();
 watchConsole();
@@ -41,19 +42,14 @@ interface Stored {
 }
 
 async function stored(): Promise<Stored> {
-  const count = async (table: string) =>
-    (await databaseService.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
-  const stock = await databaseService.query<{ id: string; stock: number }>(
-    'SELECT id, stock FROM products',
-  );
   return {
-    refunds: await count('refunds'),
-    refundItems: await count('refund_items'),
-    cash: await count('cash_movements'),
-    movements: await count('stock_movements'),
+    refunds: await rowCount('refunds'),
+    refundItems: await rowCount('refund_items'),
+    cash: await rowCount('cash_movements'),
+    movements: await rowCount('stock_movements'),
     // The sale stored for each attempt queues one item of its own.
-    queue: (await count('sync_queue')) - (await count('orders')),
-    stock: Object.fromEntries(stock.map((row) => [row.id, row.stock])),
+    queue: (await rowCount('sync_queue')) - (await rowCount('orders')),
+    stock: await stockById(),
   };
 }
 

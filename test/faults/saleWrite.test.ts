@@ -8,6 +8,7 @@ import { completeSale, createCartStore, type CheckoutResult } from '../../src/sa
 import { useTempDatabase } from '../tempDatabase';
 import { watchConsole } from './consoleWatch';
 import { faultySqlite, type FaultMode, type StatementFaults } from './faultySqlite';
+import { rowCount, stockById } from './storedRows';
 
 useTempDatabase();
 watchConsole();
@@ -43,17 +44,12 @@ interface Stored {
 }
 
 async function stored(): Promise<Stored> {
-  const count = async (table: string) =>
-    (await databaseService.query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0]!.n;
-  const stock = await databaseService.query<{ id: string; stock: number }>(
-    'SELECT id, stock FROM products',
-  );
   return {
-    orders: await count('orders'),
-    items: await count('order_items'),
-    payments: await count('payments'),
-    queue: await count('sync_queue'),
-    stock: Object.fromEntries(stock.map((row) => [row.id, row.stock])),
+    orders: await rowCount('orders'),
+    items: await rowCount('order_items'),
+    payments: await rowCount('payments'),
+    queue: await rowCount('sync_queue'),
+    stock: await stockById(),
   };
 }
 

@@ -36,3 +36,31 @@ export function summarise(values: readonly number[]): Summary {
     sorted.length % 2 === 1 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
   return { median, min: sorted[0]!, max: sorted[sorted.length - 1]!, samples: sorted.length };
 }
+
+/**
+ * Milliseconds of each timed round of `work` and of its `reference`, measured in turns: each goes
+ * first in every other round, so that neither always follows the other and a busy moment of the
+ * machine weighs on both alike.
+ */
+export async function timeInTurns(
+  work: () => unknown,
+  reference: () => unknown,
+  plan: RunPlan,
+): Promise<{ work: number[]; reference: number[] }> {
+  const times = { work: [] as number[], reference: [] as number[] };
+  const timed = async (run: () => unknown) => {
+    const started = performance.now();
+    await run();
+    return performance.now() - started;
+  };
+  for (let round = 0; round < plan.warmup + plan.runs; round += 1) {
+    await plan.before?.();
+    const workFirst = round % 2 === 0;
+    const first = await timed(workFirst ? work : reference);
+    const second = await timed(workFirst ? reference : work);
+    if (round < plan.warmup) continue;
+    times.work.push(workFirst ? first : second);
+    times.reference.push(workFirst ? second : first);
+  }
+  return times;
+}

@@ -47,7 +47,7 @@ import {
 } from './data';
 import { closedPortUrl, createEnvironment, type BenchEnvironment } from './environment';
 import { digestTimesOnHermes } from './hermes';
-import { summarise, timeRuns } from './measure';
+import { summarise, timeInTurns, timeRuns } from './measure';
 import { allMet, formatTable, type Row } from './table';
 
 const PRODUCT_COUNT = 10_000;
@@ -107,46 +107,28 @@ async function catalogWrite(env: BenchEnvironment): Promise<Row[]> {
   await bareService.close();
   const bareInsert = bareCatalogInsert(path.join(env.directory, bareFile));
 
-  const app: number[] = [];
-  const bare: number[] = [];
-  // Taken in turns, so that a busy moment of the machine weighs on both alike.
-  for (let run = 0; run < 28; run += 1) {
-    bareInsert.empty();
-    // Both writes start from an empty write-ahead log, so that neither pays for the other's
-    // checkpoint, nor for one left over from an earlier run.
-    bareInsert.checkpoint();
-    await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
-    const timeBare = () => {
-      const started = performance.now();
-      bareInsert.insert(entries);
-      return performance.now() - started;
-    };
-    const timeApp = async () => {
-      const started = performance.now();
-      await databaseService.transaction((tx) => createProductRepository(tx).replaceAll(entries));
-      return performance.now() - started;
-    };
-    // Each goes first in every other round, so that neither always follows the other.
-    let bareTime: number;
-    let appTime: number;
-    if (run % 2 === 0) {
-      bareTime = timeBare();
-      appTime = await timeApp();
-    } else {
-      appTime = await timeApp();
-      bareTime = timeBare();
-    }
-    if (run < 3) continue;
-    bare.push(bareTime);
-    app.push(appTime);
-  }
+  const times = await timeInTurns(
+    () => databaseService.transaction((tx) => createProductRepository(tx).replaceAll(entries)),
+    () => bareInsert.insert(entries),
+    {
+      warmup: 3,
+      runs: 25,
+      before: async () => {
+        bareInsert.empty();
+        // Both writes start from an empty write-ahead log, so that neither pays for the other's
+        // checkpoint, nor for one left over from an earlier run.
+        bareInsert.checkpoint();
+        await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
+      },
+    },
+  );
   bareInsert.close();
-  const floor = summarise(bare);
+  const floor = summarise(times.reference);
   return [
     {
       work: `Catalog write of the ${PRODUCTS} pulled entries (replaceAll in one transaction)`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 1.5× the bare insert',
       relative: { factor: 1.5, reference: floor },
     },
@@ -187,34 +169,22 @@ async function lookups(): Promise<Row[]> {
   ];
 }
 
-function pinCheck(): Row[] {
+async function pinCheck(): Promise<Row[]> {
   const rounds = 1000;
   const cashier = cashierWithPin('1234', rounds);
-  const app: number[] = [];
-  const bare: number[] = [];
-  for (let run = 0; run < 60; run += 1) {
-    const timeApp = () => {
-      const started = performance.now();
+  const times = await timeInTurns(
+    () => {
       if (!verifyPin(cashier, '1234')) throw new Error('The PIN did not verify.');
-      return performance.now() - started;
-    };
-    const timeBare = () => {
-      const started = performance.now();
-      bareDigest('1234', String(cashier.salt), rounds);
-      return performance.now() - started;
-    };
-    const [appTime, bareTime] =
-      run % 2 === 0 ? [timeApp(), timeBare()] : [timeApp(), timeBare()].reverse();
-    if (run < 10) continue;
-    app.push(appTime!);
-    bare.push(bareTime!);
-  }
-  const floor = summarise(bare);
+    },
+    () => bareDigest('1234', String(cashier.salt), rounds),
+    { warmup: 10, runs: 50 },
+  );
+  const floor = summarise(times.reference);
   return [
     {
       work: `verifyPin, ${rounds} rounds, the phone's digest code (JavaScript) on V8`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 2× node:crypto alone',
       relative: { factor: 2, reference: floor },
     },
@@ -290,47 +260,32 @@ async function offlineStartUp(env: BenchEnvironment): Promise<Row[]> {
 }
 
 async function syncPush(env: BenchEnvironment, products: Products): Promise<Row[]> {
-  const app: number[] = [];
-  const bare: number[] = [];
-  const pushWithRun = async () => {
-    const started = performance.now();
-    const result = await syncEngine.run();
-    const elapsed = performance.now() - started;
-    if (result.processed !== PENDING_SALES) {
-      throw new Error(`The run pushed ${JSON.stringify(result)}.`);
-    }
-    return elapsed;
-  };
-  const pushBare = async (bodies: object[]) => {
-    const started = performance.now();
-    await postBare(env.sandbox.url, env.session.token, bodies);
-    return performance.now() - started;
-  };
-  for (let run = 0; run < 9; run += 1) {
-    await settleQueue();
-    await sellOffline(env, products, PENDING_SALES);
-    const bodies = await pendingOrderBodies();
-    await freshCatalog();
-    // Each goes first in every other round, so that neither always follows the other.
-    let appTime: number;
-    let bareTime: number;
-    if (run % 2 === 0) {
-      appTime = await pushWithRun();
-      bareTime = await pushBare(bodies);
-    } else {
-      bareTime = await pushBare(bodies);
-      appTime = await pushWithRun();
-    }
-    if (run === 0) continue;
-    app.push(appTime);
-    bare.push(bareTime);
-  }
-  const floor = summarise(bare);
+  let bodies: object[] = [];
+  const times = await timeInTurns(
+    async () => {
+      const result = await syncEngine.run();
+      if (result.processed !== PENDING_SALES) {
+        throw new Error(`The run pushed ${JSON.stringify(result)}.`);
+      }
+    },
+    () => postBare(env.sandbox.url, env.session.token, bodies),
+    {
+      warmup: 1,
+      runs: 8,
+      before: async () => {
+        await settleQueue();
+        await sellOffline(env, products, PENDING_SALES);
+        bodies = await pendingOrderBodies();
+        await freshCatalog();
+      },
+    },
+  );
+  const floor = summarise(times.reference);
   return [
     {
       work: `Sync run pushing ${PENDING_SALES} sales to the sandbox`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 1.3× the bare POST loop',
       relative: { factor: 1.3, reference: floor },
     },
@@ -389,41 +344,25 @@ async function pullWrite(env: BenchEnvironment): Promise<Row[]> {
   await bareService.init();
   await bareService.close();
   const bare = bareCatalogUpsert(path.join(env.directory, bareFile), entries);
-  const app: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < 25; run += 1) {
-    bare.checkpoint();
-    await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
-    const timeApp = async () => {
-      const started = performance.now();
-      reportOrphanedSales(await writeCatalog({ entries, complete: true }));
-      return performance.now() - started;
-    };
-    const timeBare = () => {
-      const started = performance.now();
-      bare.upsert(entries);
-      return performance.now() - started;
-    };
-    let appTime: number;
-    let bareTime: number;
-    if (run % 2 === 0) {
-      appTime = await timeApp();
-      bareTime = timeBare();
-    } else {
-      bareTime = timeBare();
-      appTime = await timeApp();
-    }
-    if (run < 3) continue;
-    app.push(appTime);
-    floor.push(bareTime);
-  }
+  const times = await timeInTurns(
+    async () => reportOrphanedSales(await writeCatalog({ entries, complete: true })),
+    () => bare.upsert(entries),
+    {
+      warmup: 3,
+      runs: 22,
+      before: async () => {
+        bare.checkpoint();
+        await databaseService.query('PRAGMA wal_checkpoint(RESTART)');
+      },
+    },
+  );
   bare.close();
-  const reference = summarise(floor);
+  const reference = summarise(times.reference);
   return [
     {
       work: `Pull of ${PRODUCTS} products with ${PENDING_SALES} pending sales, less fetching and reading its pages (write, reconciliation, orphan check)`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 1.6× the bare upserts',
       relative: { factor: 1.6, reference },
     },
@@ -493,40 +432,19 @@ async function largeSearch(env: BenchEnvironment): Promise<Row[]> {
   ) {
     throw new Error('The index and the scan disagree.');
   }
-  const app: number[] = [];
-  const floor: number[] = [];
-  for (let run = 0; run < 60; run += 1) {
-    const timeApp = async () => {
-      const started = performance.now();
-      await products.search(fragment);
-      return performance.now() - started;
-    };
-    const timeBare = () => {
-      const started = performance.now();
-      bare.search(fragment);
-      return performance.now() - started;
-    };
-    let appTime: number;
-    let bareTime: number;
-    if (run % 2 === 0) {
-      appTime = await timeApp();
-      bareTime = timeBare();
-    } else {
-      bareTime = timeBare();
-      appTime = await timeApp();
-    }
-    if (run < 10) continue;
-    app.push(appTime);
-    floor.push(bareTime);
-  }
+  const times = await timeInTurns(
+    () => products.search(fragment),
+    () => bare.search(fragment),
+    { warmup: 10, runs: 50 },
+  );
   bare.close();
   await service.close();
-  const reference = summarise(floor);
+  const reference = summarise(times.reference);
   return [
     {
       work: `search with a 3-letter fragment ('${fragment}') on 100 000 products, through the trigram index`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 0.35× the bare LIKE scan',
       relative: { factor: 0.35, reference },
     },
@@ -707,44 +625,25 @@ async function receiptStalled(env: BenchEnvironment, products: Products): Promis
 async function onlineStartUp(env: BenchEnvironment): Promise<Row[]> {
   await freshCatalog();
   env.sandbox.setFaults({ latencyMs: 20 });
-  const app: number[] = [];
-  const floor: number[] = [];
   const pages = PRODUCT_COUNT / 100;
-  for (let run = 0; run < 5; run += 1) {
-    const timeApp = async () => {
-      await databaseService.close();
-      const started = performance.now();
+  const times = await timeInTurns(
+    async () => {
       const holder = createSessionHolder();
       await holder.start();
       const route = chooseRoutes(holder.store.getState())[0];
       if (route !== 'Pin') throw new Error(`The start-up ended on ${route}.`);
-      return performance.now() - started;
-    };
-    const timeBare = async () => {
-      const started = performance.now();
-      await fetchPagesBare(env.sandbox.url, env.session.token, pages);
-      return performance.now() - started;
-    };
-    let appTime: number;
-    let bareTime: number;
-    if (run % 2 === 0) {
-      appTime = await timeApp();
-      bareTime = await timeBare();
-    } else {
-      bareTime = await timeBare();
-      appTime = await timeApp();
-    }
-    if (run < 1) continue;
-    app.push(appTime);
-    floor.push(bareTime);
-  }
+    },
+    () => fetchPagesBare(env.sandbox.url, env.session.token, pages),
+    // A new process opens the database file afresh.
+    { warmup: 1, runs: 4, before: () => databaseService.close() },
+  );
   env.sandbox.setFaults({ latencyMs: 0 });
-  const reference = summarise(floor);
+  const reference = summarise(times.reference);
   return [
     {
       work: `Start-up sequence to its first route, online, pulling ${PRODUCTS} products from a server adding 20 ms a request`,
       unit: 'ms',
-      summary: summarise(app),
+      summary: summarise(times.work),
       goal: '≤ 1.3× the bare page fetch',
       relative: { factor: 1.3, reference },
     },

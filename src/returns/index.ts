@@ -2,7 +2,6 @@ export { createRefundRepository, refundRepository } from './refundRepository';
 export type { Refund, RefundLine, RefundRepository, RefundRow } from './refundRepository';
 export { refundAmount, REFUSED_SALE_MESSAGE, returnableLines, returnRefusal } from './returnable';
 export type { ReturnableLine } from './returnable';
-export { buildRefundSlip, documentText, printRefundSlip, REFUND_SLIP_TITLE } from './refundSlip';
-export type { DocumentPrinter } from './refundSlip';
+export { buildRefundSlip, REFUND_SLIP_TITLE } from './refundSlip';
 export { completeRefund, REFUND_CASH_MOVEMENT } from './completeRefund';
 export type { RefundDevices, RefundRequest, RefundResult } from './completeRefund';

@@ -1,14 +1,10 @@
 import type { Order } from '../db';
 import type { PrintDocument, ReceiptLine } from '../documents';
-import { hardwareManager } from '../hardware';
 import { receiptHeader } from '../sales';
 import { formatDateTime, formatNumber } from '../utils';
 import type { Refund } from './refundRepository';
 
 export const REFUND_SLIP_TITLE = 'REFUND';
-
-const RULE = '-'.repeat(32);
-const INDENT = ' '.repeat(6);
 
 const text = (content: string, bold?: boolean): ReceiptLine =>
   bold ? { type: 'text', text: content, bold } : { type: 'text', text: content };
@@ -39,31 +35,4 @@ export function buildRefundSlip(
     divider(),
   ];
   return { title: REFUND_SLIP_TITLE, lines, footer: `\n${header.shopName}` };
-}
-
-/** A document as plain lines for the screen and for sharing, laid out as the receipt preview is. */
-export function documentText(document: PrintDocument): string {
-  const footer = (document.footer ?? '')
-    .split('\n')
-    .filter((line) => line.trim() !== '')
-    .map((line) => INDENT + line);
-  return [
-    INDENT + document.title,
-    RULE,
-    ...document.lines.map((line) => (line.type === 'divider' ? RULE : (line.text ?? ''))),
-    ...footer,
-  ].join('\n');
-}
-
-/** What printing a slip needs of the hardware manager. */
-export interface DocumentPrinter {
-  printDocument(document: PrintDocument): Promise<void>;
-}
-
-/** Prints on the hardware manager's printer; its `HardwareError` reaches the caller. */
-export async function printRefundSlip(
-  slip: PrintDocument,
-  printer: DocumentPrinter = hardwareManager,
-): Promise<void> {
-  await printer.printDocument(slip);
 }

@@ -20,8 +20,8 @@ export type {
 export { differenceLabel, REPORTED_METHODS, shiftFigures } from './shiftFigures';
 export type { MethodTotal, ShiftFigures } from './shiftFigures';
 export { ShiftError, shiftFailureMessage } from './shiftError';
-export { buildShiftReport, printShiftReport, shiftReportPreview } from './shiftReport';
-export type { DocumentPrinter, ShiftReportInput, ShiftReportKind } from './shiftReport';
+export { buildShiftReport } from './shiftReport';
+export type { ShiftReportInput, ShiftReportKind } from './shiftReport';
 export {
   DEFAULT_SHOP_DAY_SETTINGS,
   readShopDaySettings,

@@ -1,12 +1,10 @@
 import {
-  documentTextPreview,
   PAPER_COLUMNS,
   type PrintDocument,
   type ReceiptHeader,
   type ReceiptLine,
 } from '../documents';
 import type { Shift } from '../db';
-import { hardwareManager } from '../hardware';
 import { receiptHeader } from '../sales';
 import { formatDateTime, formatNumber, nowIso } from '../utils';
 
@@ -121,22 +119,4 @@ export function buildShiftReport({
     lines.push(divider, ...textLines(`Sales not yet sent: ${figures.unsentSales}`));
   }
   return { title: header.shopName, lines };
-}
-
-/** The report as plain lines for the screen, as it prints. */
-export function shiftReportPreview(report: PrintDocument): string {
-  return documentTextPreview(report);
-}
-
-/** What printing a report needs of the hardware manager. */
-export interface DocumentPrinter {
-  printDocument(document: PrintDocument): Promise<void>;
-}
-
-/** Prints on the hardware manager's printer; its `HardwareError` reaches the caller. */
-export async function printShiftReport(
-  report: PrintDocument,
-  printer: DocumentPrinter = hardwareManager,
-): Promise<void> {
-  await printer.printDocument(report);
 }

@@ -2,8 +2,8 @@ import { memo, useCallback, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { Button } from '../../components';
-import type { PrintDocument } from '../../documents';
-import { documentText, printRefundSlip } from '../../returns';
+import { documentTextPreview, type PrintDocument } from '../../documents';
+import { hardwareManager } from '../../hardware';
 import { ShareButton } from '../ShareButton';
 import { Notice, pageStyles } from './PageBar';
 
@@ -24,13 +24,13 @@ export const RefundSlipView = memo(function RefundSlipView({
 }: RefundSlipViewProps) {
   const [printing, setPrinting] = useState(false);
   const [message, setMessage] = useState<{ text: string; warn: boolean } | null>(null);
-  const text = documentText(slip);
+  const text = documentTextPreview(slip);
 
   const print = useCallback(async () => {
     setPrinting(true);
     setMessage(null);
     try {
-      await printRefundSlip(slip);
+      await hardwareManager.printDocument(slip);
       setMessage({ text: 'Refund slip sent to the printer.', warn: false });
     } catch (error) {
       setMessage({

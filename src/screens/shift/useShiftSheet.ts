@@ -1,17 +1,15 @@
 import { useCallback, useRef, useState } from 'react';
 
-import type { PrintDocument } from '../../documents';
+import { documentTextPreview, type PrintDocument } from '../../documents';
 import type { Shift } from '../../db';
 import { hardwareManager } from '../../hardware';
 import {
   buildShiftReport,
   closeShift,
   openShift,
-  printShiftReport,
   recordCashMovement,
   shiftFailureMessage,
   shiftFigures,
-  shiftReportPreview,
   shopDayStore,
   type ShiftFigures,
   type ShiftReportKind,
@@ -164,7 +162,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
 
   const showReport = useCallback((kind: ShiftReportKind, shift: Shift, counted: ShiftFigures) => {
     const document = buildShiftReport({ kind, shift, figures: counted });
-    setReport({ kind, document, text: shiftReportPreview(document) });
+    setReport({ kind, document, text: documentTextPreview(document) });
     setView('report');
   }, []);
 
@@ -172,7 +170,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
     (document: PrintDocument, kind: ShiftReportKind) =>
       run(async () => {
         try {
-          await printShiftReport(document);
+          await hardwareManager.printDocument(document);
           setNote(done(`${kind} report printed.`));
         } catch (error) {
           setNote(failed(printFailure(error)));
@@ -191,7 +189,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
           const counted = await shiftFigures(shift);
           setFigures(counted);
           document = buildShiftReport({ kind: 'X', shift, figures: counted });
-          setReport({ kind: 'X', document, text: shiftReportPreview(document) });
+          setReport({ kind: 'X', document, text: documentTextPreview(document) });
           setView('report');
           setNote(null);
         } catch (error) {
@@ -199,7 +197,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
           return;
         }
         try {
-          await printShiftReport(document);
+          await hardwareManager.printDocument(document);
           setNote(done('X report printed.'));
         } catch (error) {
           setNote(failed(printFailure(error)));

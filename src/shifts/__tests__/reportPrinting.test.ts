@@ -5,7 +5,7 @@ import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual
 import { createNetworkPrinter, hardwareManager, MockPrinterService } from '../../hardware';
 import { installFacilities, resetFacilities } from '../../platform';
 import { nodeTcp } from '../../platform/node';
-import { buildShiftReport, printShiftReport, type ShiftFigures } from '..';
+import { buildShiftReport, type ShiftFigures } from '..';
 import { shiftRow } from './shopDay.fixture';
 
 const HEADER = { shopName: 'ABC Store', branchName: 'Kampala Branch', terminalName: 'Counter 1' };
@@ -79,7 +79,7 @@ async function onlyJob() {
 
 test('a Z report reaches a network printer as one ESC/POS job that reads as the report', async () => {
   await useNetworkPrinter(printer.port);
-  await printShiftReport(Z_REPORT);
+  await hardwareManager.printDocument(Z_REPORT);
   const job = await onlyJob();
   const bytes = Array.from(job.bytes);
 
@@ -114,7 +114,7 @@ test('a printer that cannot be reached fails with a message for the cashier', as
   const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
   try {
     await useNetworkPrinter(port);
-    await expect(printShiftReport(Z_REPORT)).rejects.toMatchObject({
+    await expect(hardwareManager.printDocument(Z_REPORT)).rejects.toMatchObject({
       name: 'HardwareError',
       message: 'Could not print. Check the printer.',
     });

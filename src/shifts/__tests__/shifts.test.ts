@@ -1,4 +1,5 @@
 import { databaseService, shiftRepository, syncRepository, type SqlExecutor } from '../../db';
+import { documentTextPreview } from '../../documents';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import {
   buildShiftReport,
@@ -10,7 +11,6 @@ import {
   readShopDaySettings,
   recordCashMovement,
   shiftFigures,
-  shiftReportPreview,
   writeShopDaySetting,
   type ShiftFigures,
   type TransactionRunner,
@@ -306,7 +306,7 @@ describe('the report', () => {
     });
     const report = buildShiftReport({ kind: 'Z', shift, figures, header: HEADER });
 
-    expect(shiftReportPreview(report).split('\n')).toEqual([
+    expect(documentTextPreview(report).split('\n')).toEqual([
       '      ABC Store',
       '--------------------------------',
       'Kampala Branch',
@@ -355,7 +355,7 @@ describe('the report', () => {
       printedAt: '2026-03-05T12:30:00.000Z',
       header: HEADER,
     });
-    const lines = shiftReportPreview(report).split('\n');
+    const lines = documentTextPreview(report).split('\n');
     expect(lines).toContain('X REPORT');
     expect(lines).toContain('Printed: 05 Mar 2026, 12:30');
     expect(lines).toContain('Expected cash             20,000');

@@ -1,13 +1,14 @@
 import {
   createShiftRepository,
   databaseService,
+  notifyCatalogChanged,
   type SqlExecutor,
   type StockMovement,
 } from '../db';
 import type { PrintDocument } from '../documents';
 import { hardwareManager } from '../hardware';
 import { createSalesHistory } from '../history';
-import { syncEngine } from '../sync';
+import { pushBriefly, syncEngine, type SyncRunOptions } from '../sync';
 import { nowIso, uuidv4 } from '../utils';
 import { createRefundRepository, type Refund, type RefundLine } from './refundRepository';
 import { buildRefundSlip } from './refundSlip';
@@ -22,6 +23,8 @@ export interface RefundRequest {
   quantities: Readonly<Record<string, number>>;
   /** The cashier handing the cash back. */
   cashierName?: string | null;
+  /** This terminal: its open shift takes the cash movement. */
+  terminalId: string;
 }
 
 /**
@@ -41,7 +44,7 @@ export type RefundResult =
 
 export interface RefundDevices {
   drawer?: { openDrawer(): Promise<void> };
-  sync?: { run(): Promise<unknown> };
+  sync?: { run(options?: SyncRunOptions): Promise<unknown> };
 }
 
 /** A refund the rules do not allow; its message is for the cashier. */
@@ -105,7 +108,7 @@ async function writeRefund(
   await refunds.create(refund);
 
   const shifts = createShiftRepository(tx);
-  const shift = await shifts.openShift();
+  const shift = await shifts.openShiftOf(request.terminalId);
   if (shift) {
     await shifts.addCashMovement({
       id: uuidv4(),
@@ -153,6 +156,8 @@ export async function completeRefund(
   } catch (error) {
     return { status: 'failed', message: messageOf(error, 'Could not record the refund.') };
   }
+  // The grid shows stock: once, now that the units are back.
+  notifyCatalogChanged();
 
   let drawerError: string | undefined;
   try {
@@ -161,7 +166,7 @@ export async function completeRefund(
     drawerError = messageOf(error, 'Could not open cash drawer.');
   }
   // The refund is stored whatever the run does: what it could not send waits in the queue.
-  await sync.run().catch(() => undefined);
+  await pushBriefly(sync);
 
   const slip = buildRefundSlip(refund, { receipt_number: receiptNumber });
   return drawerError

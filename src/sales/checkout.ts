@@ -8,7 +8,7 @@ import {
   type Order,
   type PaymentRecord,
 } from '../db';
-import { syncEngine, type SaleCashier } from '../sync';
+import { pushBriefly, syncEngine, type SaleCashier } from '../sync';
 
 import { cartStore, type CartItem, type CartStore } from './cartStore';
 import { paymentManager } from './paymentManager';
@@ -77,28 +77,6 @@ async function storeSale(
   notifyCatalogChanged();
 }
 
-/** The longest the receipt waits for the sale to reach the server. */
-export const CHECKOUT_SYNC_WAIT_MS = 3000;
-
-/**
- * One run that pushes the queue, this sale among it, so that an online terminal has told the
- * server before the receipt shows. It pulls no catalog (a stale one waits for the next run), and
- * the receipt waits for it at most `CHECKOUT_SYNC_WAIT_MS`: a slow server finishes in the
- * background.
- */
-async function pushBeforeReceipt(): Promise<void> {
-  const run = syncEngine.run({ pullCatalog: false }).catch(() => undefined);
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const waited = new Promise<void>((resolve) => {
-    timer = setTimeout(resolve, CHECKOUT_SYNC_WAIT_MS);
-  });
-  try {
-    await Promise.race([run, waited]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /**
  * Takes the payment for the cart, stores the sale, queues it and tries one sync run, so that an
  * online terminal has told the server before the receipt shows. The payment is taken before
@@ -138,7 +116,7 @@ export async function completeSale(input: CheckoutInput): Promise<CheckoutResult
 
   // Only after the commit, so that the run finds the sale in the queue. The sale is complete
   // whatever the run does: what it could not send waits in the queue for the next run.
-  await pushBeforeReceipt();
+  await pushBriefly(syncEngine);
 
   try {
     cart.getState().clear();

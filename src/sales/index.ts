@@ -22,7 +22,7 @@ export { receiptHeader, setReceiptHeader } from './receiptHeader';
 export { buildReceiptDefinition, printReceipt, receiptTextPreview } from './receipt';
 export type { ReceiptPrinter } from './receipt';
 
-export { CHECKOUT_SYNC_WAIT_MS, completeSale } from './checkout';
+export { completeSale } from './checkout';
 export type { CheckoutInput, CheckoutResult } from './checkout';
 export type { CheckoutPaymentMethod } from './saleOrder';
 export { readWholeAmount, terminalIdOf } from './saleOrder';

@@ -262,7 +262,11 @@ export function PosScreen({ onLogout, terminalSession, cashierName, cashierId }:
         aria-label="Sales"
       >
         {salesOpen ? (
-          <SalesScreen cashierName={cashierName || 'Cashier'} onClose={closeSales} />
+          <SalesScreen
+            cashierName={cashierName || 'Cashier'}
+            terminalId={terminalId}
+            onClose={closeSales}
+          />
         ) : null}
       </Modal>
       <Modal

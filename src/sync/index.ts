@@ -1,4 +1,5 @@
 export { syncEngine, SyncEngine, CATALOG_STALE_MS } from './syncEngine';
+export { pushBriefly, PUSH_WAIT_MS } from './pushBriefly';
 export {
   OFFLINE_CATALOG_MESSAGE,
   readCatalogPage,

@@ -153,8 +153,12 @@ export class SyncEngine {
       await createInventoryRepository(db).recordMovement(movement);
       await createSyncRepository(db).add(queueItem(operation, movementPayload(movement)));
     };
-    if (tx) await write(tx);
-    else await databaseService.transaction(write);
+    if (tx) {
+      // The caller tells of the change once its transaction has committed.
+      await write(tx);
+      return;
+    }
+    await databaseService.transaction(write);
     notifyCatalogChanged();
   }
 

@@ -80,7 +80,10 @@ async function refundWhole(sale: Order, failAt?: number, mode?: FaultMode): Prom
   const quantities = { [sale.items[0]!.id]: 2, [sale.items[1]!.id]: 1 };
   faults.arm(failAt, mode);
   try {
-    return await completeRefund({ orderId: sale.id, quantities }, devices);
+    return await completeRefund(
+      { orderId: sale.id, quantities, terminalId: 'local-terminal' },
+      devices,
+    );
   } finally {
     faults.disarm();
   }

@@ -21,8 +21,8 @@ beforeEach(async () => {
   await seedShop();
 });
 
-function refund(request: RefundRequest) {
-  return completeRefund(request, { drawer, sync });
+function refund(request: Omit<RefundRequest, 'terminalId'>) {
+  return completeRefund({ terminalId: 'local-terminal', ...request }, { drawer, sync });
 }
 
 async function returnable(orderId: string): Promise<Record<string, number>> {
@@ -172,8 +172,17 @@ describe('a refund', () => {
     );
   });
 
-  test('without an open shift no cash movement is written; a drawer fault leaves the refund stored', async () => {
+  test('without an open shift of this terminal no cash movement is written; a drawer fault leaves the refund stored', async () => {
     const sale = await storeSale({ lines: { 'p-soda': 1 } });
+    // Another terminal's till is not this drawer.
+    await shiftRepository.create({
+      id: 'shift-elsewhere',
+      terminal_id: 'terminal-2',
+      cashier_name: 'Grace Nakato',
+      opening_balance: 0,
+      status: 'OPEN',
+      opened_at: '2026-12-23T06:00:00.000Z',
+    });
     drawer.openDrawer.mockRejectedValueOnce(new Error('Could not open cash drawer.'));
     const result = await refund({ orderId: sale.id, quantities: { [sale.items[0]!.id]: 1 } });
     expect(result).toMatchObject({

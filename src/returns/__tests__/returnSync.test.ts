@@ -49,7 +49,7 @@ test('returned units reach the shop as CUSTOMER_RETURN movements, counted once i
   const silence = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   terminal().sandbox.setFaults({ failRate: 1, failStatus: 503 });
   const refund = await completeRefund(
-    { orderId: order.id, quantities: { [order.items[0]!.id]: 1 } },
+    { orderId: order.id, quantities: { [order.items[0]!.id]: 1 }, terminalId: 'local-terminal' },
     { drawer },
   );
   expect(refund.status).toBe('refunded');

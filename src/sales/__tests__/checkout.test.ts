@@ -1,16 +1,11 @@
 import type { TerminalSession } from '../../api';
 import { databaseService, paymentRepository, productRepository, type CatalogItem } from '../../db';
 import { installFacilities } from '../../platform';
-import { syncEngine, type SyncProgress } from '../../sync';
+import { PUSH_WAIT_MS, syncEngine, type SyncProgress } from '../../sync';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import { createCartStore, type CartStore } from '../cartStore';
-import {
-  CHECKOUT_SYNC_WAIT_MS,
-  completeSale,
-  type CheckoutInput,
-  type CheckoutResult,
-} from '../checkout';
+import { completeSale, type CheckoutInput, type CheckoutResult } from '../checkout';
 import { paymentManager } from '../paymentManager';
 import { CardPaymentProvider } from '../paymentProviders';
 import { receiptTextPreview } from '../receipt';
@@ -516,7 +511,7 @@ describe('on a paired terminal', () => {
     const result = completed(await sell(cart, { terminalSession: terminal().session }));
     const waited = Date.now() - started;
 
-    expect(waited).toBeGreaterThanOrEqual(CHECKOUT_SYNC_WAIT_MS - 50);
+    expect(waited).toBeGreaterThanOrEqual(PUSH_WAIT_MS - 50);
     expect(result.receiptText).toBe(receiptTextPreview(result.order));
     expect(cart.getState().items).toEqual([]);
     expect((await stored()).queue).toEqual([expect.objectContaining({ status: 'PENDING' })]);

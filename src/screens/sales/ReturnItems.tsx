@@ -22,6 +22,8 @@ import { methodLabel } from './SyncStateBadge';
 export interface ReturnItemsProps {
   orderId: string;
   cashierName: string;
+  /** This terminal, whose open shift pays the refund out. */
+  terminalId: string;
   onRefunded: (result: Extract<RefundResult, { status: 'refunded' }>) => void;
 }
 
@@ -116,6 +118,7 @@ const ReturnLine = memo(function ReturnLine({
 export const ReturnItems = memo(function ReturnItems({
   orderId,
   cashierName,
+  terminalId,
   onRefunded,
 }: ReturnItemsProps) {
   const [loaded, setLoaded] = useState<Loaded | null | undefined>(undefined);
@@ -151,7 +154,7 @@ export const ReturnItems = memo(function ReturnItems({
     setBusy(true);
     setMessage(null);
     try {
-      const result = await completeRefund({ orderId, quantities, cashierName });
+      const result = await completeRefund({ orderId, quantities, cashierName, terminalId });
       if (result.status === 'refunded') onRefunded(result);
       else setMessage(result.message);
     } catch (error) {
@@ -160,7 +163,7 @@ export const ReturnItems = memo(function ReturnItems({
       refunding.current = false;
       setBusy(false);
     }
-  }, [orderId, quantities, cashierName, onRefunded]);
+  }, [orderId, quantities, cashierName, terminalId, onRefunded]);
 
   const askAndRefund = useCallback(() => {
     if (!loaded || units === 0) return;

@@ -29,6 +29,7 @@ import { useSalesList } from './useSalesList';
 export interface SalesScreenProps {
   /** The signed-in cashier, who hands out the cash of a refund. */
   cashierName: string;
+  terminalId: string;
   onClose: () => void;
 }
 
@@ -47,7 +48,7 @@ const TITLES: Record<SalesPage['kind'], string> = {
   slip: 'Refund slip',
 };
 
-export function SalesScreen({ cashierName, onClose }: SalesScreenProps) {
+export function SalesScreen({ cashierName, terminalId, onClose }: SalesScreenProps) {
   const list = useSalesList();
   const [view, setView] = useState<SalesPage>({ kind: 'list' });
   const { reload } = list;
@@ -84,7 +85,12 @@ export function SalesScreen({ cashierName, onClose }: SalesScreenProps) {
         <SaleDetail key={view.orderId} orderId={view.orderId} onReturnItems={returnItems} />
       ) : null}
       {view.kind === 'return' ? (
-        <ReturnItems orderId={view.orderId} cashierName={cashierName} onRefunded={showSlip} />
+        <ReturnItems
+          orderId={view.orderId}
+          cashierName={cashierName}
+          terminalId={terminalId}
+          onRefunded={showSlip}
+        />
       ) : null}
       {view.kind === 'slip' ? (
         <RefundSlipView

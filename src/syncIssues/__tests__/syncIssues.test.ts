@@ -14,7 +14,7 @@ test('a failed return names the sale it came from; only refused items can be sen
   const sale = await storeSale({ lines: { 'p-water': 2 } });
   await setSaleStatus(sale, 'SYNCED');
   await completeRefund(
-    { orderId: sale.id, quantities: { [sale.items[0]!.id]: 1 } },
+    { orderId: sale.id, quantities: { [sale.items[0]!.id]: 1 }, terminalId: 'local-terminal' },
     { drawer: { openDrawer: async () => undefined }, sync: { run: async () => undefined } },
   );
   const [returned] = await syncRepository.pending();

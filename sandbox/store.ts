@@ -242,11 +242,13 @@ export function openStore(databaseFile?: string) {
         digest,
       ) === 1,
 
+    /** The terminal's own order under `key`, else one kept from a file whose keys had no owner. */
     orderByKey: (terminalDigest: string, key: string): StoredOrder | undefined =>
       one(
-        'SELECT * FROM orders WHERE terminal_digest = ? AND idempotency_key = ?',
-        terminalDigest,
+        `SELECT * FROM orders WHERE idempotency_key = ? AND terminal_digest IN (?, '')
+         ORDER BY terminal_digest DESC LIMIT 1`,
         key,
+        terminalDigest,
       ),
     orderCount: (): number => one<{ n: number }>('SELECT COUNT(*) AS n FROM orders')?.n ?? 0,
     addOrder: (row: Omit<StoredOrder, 'seq'>): void => {

@@ -94,8 +94,11 @@ describe('state in a SQLite file', () => {
       const token = await pair(sandbox);
       const [product] = await wholeCatalog(sandbox, token);
       const body = orderBody('key-old', [{ product_id: product!.id, price: 100, quantity: 1 }]);
-      expect((await call(sandbox, '/api/pos/orders/', { body, token })).status).toBe(201);
-      expect(sandbox.received().orders).toHaveLength(2);
+      // A key kept from before still counts: never a second order under it.
+      const answer = await call(sandbox, '/api/pos/orders/', { body, token });
+      expect(answer.status).toBe(422);
+      expect(JSON.stringify(answer.body)).toContain('key-old');
+      expect(sandbox.received().orders).toHaveLength(1);
     } finally {
       await sandbox.close();
     }

@@ -43,7 +43,12 @@ export function sendTcpJob(
       closeTimer = setTimeout(() => finish(), timings.closeDelayMs);
     };
 
-    const socket = tcp.connect({ host: target.host, port: target.port }, () => {
+    const connection = {
+      host: target.host,
+      port: target.port,
+      connectTimeoutMs: timings.inactivityTimeoutMs,
+    };
+    const socket = tcp.connect(connection, () => {
       // This runs in a socket callback: a throw here would escape the job's promise.
       try {
         socket.write(bytes, onWritten);

@@ -10,7 +10,10 @@ interface NativeTcpSocket {
 }
 
 interface TcpSocketLibrary {
-  createConnection(options: { host: string; port: number }, onConnect: () => void): NativeTcpSocket;
+  createConnection(
+    options: { host: string; port: number; connectTimeout?: number },
+    onConnect: () => void,
+  ): NativeTcpSocket;
 }
 
 /**
@@ -51,7 +54,10 @@ export function loadTcpSocket(): TcpFacility | null {
   const tcp = library;
   return {
     connect(options, onConnect) {
-      const socket = tcp.createConnection({ host: options.host, port: options.port }, onConnect);
+      const socket = tcp.createConnection(
+        { host: options.host, port: options.port, connectTimeout: options.connectTimeoutMs },
+        onConnect,
+      );
       const adapted: TcpSocket = {
         write: (data, callback) => socket.write(data, undefined, callback),
         setTimeout: (ms) => socket.setTimeout(ms),

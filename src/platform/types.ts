@@ -102,6 +102,8 @@ export interface TcpSocket {
 export interface TcpConnectOptions {
   host: string;
   port: number;
+  /** Connecting fails after this long; without it the system's own limit applies. */
+  connectTimeoutMs?: number;
 }
 
 export interface TcpFacility {

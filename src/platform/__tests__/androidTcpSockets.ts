@@ -12,6 +12,8 @@ export interface NativeCall {
   method: string;
   id: number;
   at: number;
+  /** The options `connect` was given. */
+  options?: Record<string, unknown>;
 }
 
 export interface AndroidTcpSockets {
@@ -60,8 +62,8 @@ export function androidTcpSockets(): AndroidTcpSockets {
       crashes.length = 0;
     },
     module: {
-      connect(id: number, host: string, port: number) {
-        calls.push({ method: 'connect', id, at: Date.now() });
+      connect(id: number, host: string, port: number, options?: Record<string, unknown>) {
+        calls.push({ method: 'connect', id, at: Date.now(), options });
         if (sockets.has(id)) {
           emit('error', { id, error: 'connect() called twice with the same id.' });
           return;

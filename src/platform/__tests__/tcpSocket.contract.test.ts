@@ -141,6 +141,9 @@ describe('a printer that cannot be reached', () => {
     expect(callsOf('destroy')).toHaveLength(1);
     expect(native.openSockets()).toEqual([]);
     expect(native.crashes).toEqual([]);
+    // The native connect gives up by itself too: a connect left to the system's own limit holds
+    // one of the library's two socket threads for minutes, and a second one stalls every job.
+    expect(callsOf('connect')[0]!.options).toMatchObject({ connectTimeout: 300 });
   });
 
   describe('a peer that takes the connection and then reads nothing', () => {

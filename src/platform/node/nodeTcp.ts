@@ -3,5 +3,6 @@ import net from 'node:net';
 import type { TcpFacility } from '../types';
 
 export const nodeTcp: TcpFacility = {
-  connect: (options, onConnect) => net.createConnection(options, onConnect),
+  // Node's inactivity timeout covers connecting as well; it needs no connect limit of its own.
+  connect: ({ host, port }, onConnect) => net.createConnection({ host, port }, onConnect),
 };

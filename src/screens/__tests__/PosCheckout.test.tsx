@@ -187,7 +187,7 @@ describe('the receipt sheet', () => {
 
     fireEvent.press(screen.getByTestId('receipt-print'));
     expect(await screen.findByTestId('receipt-print-error')).toHaveTextContent(
-      'Could not print receipt. Check the printer.',
+      `Could not reach printer at 127.0.0.1:${port}.`,
     );
     expect(screen.getByTestId('receipt-sheet')).toBeOnTheScreen();
     expect(screen.getByTestId('receipt-print')).toHaveTextContent('Try Again');

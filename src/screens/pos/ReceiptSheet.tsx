@@ -40,12 +40,11 @@ export const ReceiptSheet = memo(function ReceiptSheet({
     try {
       if (lastSale) await printReceipt(lastSale);
     } catch (error) {
-      // The sheet stays open with the printer's message, and the cashier chooses: "Try Again"
-      // or "New Sale". What the device itself said goes to the log.
-      logError('printer', (error as { deviceError?: unknown } | null)?.deviceError ?? error);
-      if (shown.current === startedFor) {
-        setFailure(error instanceof Error && error.message ? error.message : PRINT_FAILED);
-      }
+      // The sheet stays open with what the printer said ("Could not reach printer at …"), and
+      // the cashier chooses: "Try Again" or "New Sale".
+      const cause = (error as { deviceError?: unknown } | null)?.deviceError ?? error;
+      logError('printer', cause);
+      if (shown.current === startedFor) setFailure(failureText(cause, error));
       return;
     } finally {
       setPrinting(false);
@@ -103,6 +102,12 @@ export const ReceiptSheet = memo(function ReceiptSheet({
 });
 
 const PRINT_FAILED = 'Could not print receipt. Check the printer.';
+
+/** The printer's own message, else the print's, else the fixed text. */
+function failureText(...errors: unknown[]): string {
+  for (const error of errors) if (error instanceof Error && error.message) return error.message;
+  return PRINT_FAILED;
+}
 
 const styles = StyleSheet.create({
   failure: { ...typography.label, color: colors.danger, marginTop: spacing.md },

@@ -27,6 +27,8 @@ interface CatalogPage {
   hasNext: boolean;
   /** The number of entries in the whole catalog (paged-list form), else none. */
   count?: number;
+  /** A paged list whose count could not be read: its end cannot be told from its pages. */
+  countUnknown?: boolean;
 }
 
 /** The pages a pull read, and whether it read them to the catalog's end. */
@@ -85,7 +87,7 @@ export function readCatalogPage(answer: ApiEnvelope | undefined): CatalogPage {
       entries: entriesOf(data),
       pages: pageCount(Math.ceil(count / CATALOG_PAGE_SIZE)),
       hasNext: named(answer._pagination.next),
-      count: Number.isNaN(count) ? 0 : count,
+      ...(Number.isNaN(count) ? { countUnknown: true } : { count }),
     };
   }
   const page = (isRecord(data) ? data : {}) as {
@@ -109,6 +111,7 @@ export function readCatalogPage(answer: ApiEnvelope | undefined): CatalogPage {
 function isLastPage(answer: CatalogPage, page: number, fetched: number): boolean {
   if (answer.hasNext) return false;
   if (answer.count !== undefined) return answer.entries.length === 0 || fetched >= answer.count;
+  if (answer.countUnknown) return answer.entries.length < CATALOG_PAGE_SIZE;
   return page >= answer.pages;
 }
 
@@ -125,7 +128,10 @@ export async function fetchCatalog(): Promise<FetchedCatalog> {
     entries.push(...answer.entries);
     if (isLastPage(answer, page, entries.length)) {
       // A paged list that ran dry before its count was reached is not the whole catalog.
-      return { entries, complete: answer.count === undefined || entries.length >= answer.count };
+      const complete = answer.countUnknown
+        ? false
+        : answer.count === undefined || entries.length >= answer.count;
+      return { entries, complete };
     }
   }
   logError(

@@ -180,11 +180,16 @@ describe('the whole catalog, or nothing marked deleted', () => {
     },
   );
 
-  test('a paged list that runs dry before its count marks nothing deleted', async () => {
+  test.each<[string, number | string, number]>([
+    // Every page read, the retired product kept.
+    ['runs dry before its count', 9, 5],
+    // Its end cannot be told: read to its first short page, the retired product kept.
+    ['has a count that is no number', 'many', 3],
+  ])('a paged list that %s marks nothing deleted', async (_case, count, stored) => {
     await withRetiredProduct();
-    await pagedListServer(shop(4), 2, { count: 9 });
+    await pagedListServer(shop(4), 2, { count: count as number });
     await engine.syncCatalog();
-    expect(await productRepository.count()).toBe(5);
+    expect(await productRepository.count()).toBe(stored);
     expect(await stockOf('retired')).toBe(4);
   });
 

@@ -41,7 +41,7 @@ async function emptyDatabase(): Promise<void> {
       // The product search index keeps its own tables, which only the index may write; emptying
       // products empties it.
       const tables = await tx.query<{ name: string }>(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_search_%'",
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'products_search%'",
       );
       // The names come from the file's own schema, never from outside.
       for (const { name } of tables) await tx.execute(`DELETE FROM "${name}"`);

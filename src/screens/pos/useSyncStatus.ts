@@ -52,11 +52,14 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
     shown.current = true;
     void refreshStatus();
     const timer = setInterval(() => void refreshStatus(), STATUS_REFRESH_MS);
-    // Events come faster than a refresh ends: one refresh at a time, and one more after it when
-    // events came meanwhile, so the count still ends on the queue as the last event left it.
+    // Events come faster than a count ends: one count at a time, and one more after it when
+    // events came meanwhile, so the count still ends on the queue as the last event left it. The
+    // online state is asked again only at a run's end, not at each of its pushes.
     let refreshing = false;
     let again = false;
-    const refreshAfterEvent = async () => {
+    let askOnline = false;
+    const refreshAfterEvent = async (runEnded: boolean) => {
+      askOnline ||= runEnded;
       if (refreshing) {
         again = true;
         return;
@@ -65,16 +68,18 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
       try {
         do {
           again = false;
-          await refreshStatus();
+          const withOnline = askOnline;
+          askOnline = false;
+          await (withOnline ? refreshStatus() : countPending());
         } while (again && shown.current);
       } finally {
         refreshing = false;
       }
     };
-    const stopCounting = syncEngine.onProgress(() => {
+    const stopCounting = syncEngine.onProgress((progress) => {
       // The queue changes while a run goes on: count it again. The last count stays shown until
       // then, so the line never says "Synced" for a moment while sales still wait.
-      void refreshAfterEvent();
+      void refreshAfterEvent(!progress.running);
     });
     const stopTrackingCatalog = syncEngine.onProgress((progress) => {
       if (progress.catalogSyncedAt) setCatalogSyncedAt(progress.catalogSyncedAt);
@@ -96,7 +101,7 @@ export function useSyncStatus(reloadProducts: () => Promise<void>) {
       stopTrackingCatalog();
       stopWatchingProducts();
     };
-  }, [refreshStatus, reloadProducts]);
+  }, [countPending, refreshStatus, reloadProducts]);
 
   const syncNow = useCallback(async () => {
     setCatalogBusy(true);

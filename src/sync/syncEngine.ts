@@ -124,6 +124,11 @@ export class SyncEngine {
         catalogError: this.catalogError,
       });
       return counts;
+    } catch (error) {
+      // Its listeners still learn that the run is over: the screen reloads what changed in it.
+      this.running = false;
+      this.emit({ running: false, ...counts });
+      throw error;
     } finally {
       this.running = false;
     }

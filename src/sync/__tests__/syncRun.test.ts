@@ -68,6 +68,13 @@ describe('guards', () => {
     expect(events).toHaveLength(3);
     expect(engine.isRunning).toBe(false);
   });
+
+  test('a run that fails part way still tells its listeners it is over', async () => {
+    jest.spyOn(syncRepository, 'pending').mockRejectedValueOnce(new Error('disk I/O error'));
+    await expect(engine.run()).rejects.toThrow('disk I/O error');
+    expect(events.map((event) => event.running)).toEqual([true, false]);
+    expect(engine.isRunning).toBe(false);
+  });
 });
 
 describe('pushing sales', () => {

@@ -84,6 +84,9 @@ function isMissing(value: unknown): value is null | undefined | '' {
   return value === undefined || value === null || value === '';
 }
 
+/** Ids named in one statement, well under SQLite's limit of bound parameters. */
+const IDS_PER_STATEMENT = 500;
+
 /**
  * Insert or replace by id: every column takes the entry's value. Written as an upsert that
  * rewrites an existing row in place, since INSERT OR REPLACE deletes and re-inserts it, which
@@ -159,10 +162,14 @@ export function createProductRepository(db: SqlExecutor) {
       const gone = live.filter((row) => !pulled.has(row.id));
       if (gone.length === 0) return;
       const now = nowIso();
-      await db.executeEach(
-        'UPDATE products SET deleted = 1, updated_at = ? WHERE id = ?',
-        gone.map((row) => [now, row.id]),
-      );
+      // A few statements of many ids: on the phone each statement is a call into the driver.
+      for (let start = 0; start < gone.length; start += IDS_PER_STATEMENT) {
+        const ids = gone.slice(start, start + IDS_PER_STATEMENT).map((row) => row.id);
+        await db.execute(
+          `UPDATE products SET deleted = 1, updated_at = ? WHERE id IN (${ids.map(() => '?').join(', ')})`,
+          [now, ...ids],
+        );
+      }
     },
 
     /** Exact match on a normalised code. */

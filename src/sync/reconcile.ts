@@ -100,7 +100,7 @@ export async function reconcileWithQueue(
     const stock = delta.set ?? Math.max(current - delta.subtract + delta.add, 0);
     updates.push([stock, now, productId]);
   }
-  // One statement for all of them, handed over in one call.
+  // One prepared statement, run for each product the queue changed.
   if (updates.length > 0) {
     await db.executeEach('UPDATE products SET stock = ?, updated_at = ? WHERE id = ?', updates);
   }

@@ -50,6 +50,17 @@ describe('the catalog write on the phone', () => {
     expect(await stored()).toHaveLength(count);
   });
 
+  test('products gone from the pull are marked deleted in statements of many ids', async () => {
+    await createProductRepository(databaseService).replaceAll(entries(1200));
+    await databaseService.transaction(async (tx) => {
+      const { executor, calls } = countingExecutor(tx);
+      await createProductRepository(executor).replaceAll(entries(1));
+      expect(calls).toEqual({ execute: 1 + 3, executeEach: 0, rowsInEach: 0 });
+    });
+    const live = await databaseService.query('SELECT id FROM products WHERE deleted = 0');
+    expect(live).toEqual([{ id: 'p0' }]);
+  });
+
   test('a later entry with the same id wins, also within one statement', async () => {
     const { executor } = countingExecutor(databaseService);
     await createProductRepository(executor).upsertMany([

@@ -24,8 +24,7 @@ function isLocalIpv4([a, b]: number[]): boolean {
     a === 10 ||
     (a === 172 && b! >= 16 && b! <= 31) ||
     (a === 192 && b === 168) ||
-    (a === 169 && b === 254) || // link-local
-    (a === 100 && b! >= 64 && b! <= 127) // carrier-grade NAT, as some shop routers hand out
+    (a === 169 && b === 254) // link-local
   );
 }
 

@@ -8,7 +8,6 @@ test.each([
   ['http://172.31.255.254', false],
   ['http://127.0.0.1:8000', false],
   ['http://169.254.10.2', false],
-  ['http://100.64.0.9:8000', false],
   ['http://localhost:8000', false],
   ['http://shop-server:8000', false],
   ['http://till.local', false],
@@ -23,6 +22,8 @@ test.each([
   ['http://203.0.113.7:8000', true],
   ['http://172.32.0.1', true],
   ['http://192.169.0.1', true],
+  // Carrier-grade NAT: the provider's network, not the shop's.
+  ['http://100.64.0.9:8000', true],
   ['http://8.8.8.8', true],
   ['http://pos.example.com', true],
   ['  http://pos.example.com/api  ', true],

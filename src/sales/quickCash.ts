@@ -26,11 +26,14 @@ export function quickCashAmounts(total: number): number[] {
  * The line under the cash field: the change as it will be given, or how much is still missing.
  * None while the field is empty or holds no number, as the checkout then takes the exact total.
  */
-export function cashChangeNote(total: number, cashReceivedText: string): string | null {
+export function cashChangeNote(
+  total: number,
+  cashReceivedText: string,
+): { text: string; short: boolean } | null {
   if (cashReceivedText.trim() === '') return null;
   // The same reading as the checkout's, so that the note never promises other change.
   const received = readCashReceived(cashReceivedText, Number.NaN);
   if (Number.isNaN(received)) return null;
-  if (received >= total) return `Change: ${formatUGX(received - total)}`;
-  return `Short by ${formatUGX(total - received)}`;
+  if (received >= total) return { text: `Change: ${formatUGX(received - total)}`, short: false };
+  return { text: `Short by ${formatUGX(total - received)}`, short: true };
 }

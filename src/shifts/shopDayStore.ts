@@ -13,8 +13,6 @@ import {
 } from './shopDaySettings';
 
 export interface ShopDayState {
-  /** The terminal whose shift is held; none until the first load. */
-  terminalId: string | null;
   /** The terminal's open shift. */
   shift: Shift | null;
   /** The terminal's shift that closed last, for its Z report. */
@@ -38,7 +36,6 @@ export interface ShopDayState {
 
 export function createShopDayStore() {
   return createStore<ShopDayState>()((set, get) => ({
-    terminalId: null,
     shift: null,
     lastClosed: null,
     loaded: false,
@@ -51,7 +48,7 @@ export function createShopDayStore() {
           await lastClosedShift(terminalId),
           await readShopDaySettings(),
         ];
-        set({ terminalId, shift, lastClosed, settings, loaded: true });
+        set({ shift, lastClosed, settings, loaded: true });
       } catch (error) {
         // The till keeps selling; the shift line shows again on the next load.
         logError('shift-load', error);

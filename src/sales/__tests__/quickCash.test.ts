@@ -26,7 +26,7 @@ describe('the change note under the cash field', () => {
     [16_000, '0', null],
     [16_000, '20,000', null],
   ])('total %p, typed %p: %p', (total, typed, note) => {
-    expect(cashChangeNote(total, typed)).toBe(note);
+    expect(cashChangeNote(total, typed)?.text ?? null).toBe(note);
   });
 });
 

@@ -20,16 +20,15 @@ export const CashQuickAmounts = memo(function CashQuickAmounts({
   onFill,
 }: CashQuickAmountsProps) {
   const note = cashChangeNote(total, cashReceivedText);
-  const short = note?.startsWith('Short') ?? false;
   return (
     <View>
       {note ? (
         <Text
-          style={[styles.note, short && styles.short]}
+          style={[styles.note, note.short && styles.short]}
           accessibilityLiveRegion="polite"
           testID="payment-change"
         >
-          {note}
+          {note.text}
         </Text>
       ) : null}
       <View style={styles.amounts}>

@@ -217,6 +217,15 @@ export function createProductRepository(db: SqlExecutor) {
         [quantity, nowIso(), productId],
       );
     },
+
+    /** Puts returned units back on the shelf; a product that left the catalog is raised too. */
+    async increaseStock(productId: string, quantity: number, at: string = nowIso()): Promise<void> {
+      await db.execute('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [
+        quantity,
+        at,
+        productId,
+      ]);
+    },
   };
 }
 

@@ -1,7 +1,9 @@
 import {
+  createProductRepository,
   createShiftRepository,
   databaseService,
   notifyCatalogChanged,
+  type CashMovementType,
   type SqlExecutor,
   type StockMovement,
 } from '../db';
@@ -15,7 +17,7 @@ import { buildRefundSlip } from './refundSlip';
 import { returnableLines, returnRefusal } from './returnable';
 
 /** The cash movement type a refund leaves in the open shift; shift reports count these. */
-export const REFUND_CASH_MOVEMENT = 'REFUND';
+export const REFUND_CASH_MOVEMENT: CashMovementType = 'REFUND';
 
 export interface RefundRequest {
   orderId: string;
@@ -121,7 +123,7 @@ async function writeRefund(
   }
 
   for (const line of chosen) {
-    await refunds.increaseStock(line.product_id, line.quantity, at);
+    await createProductRepository(tx).increaseStock(line.product_id, line.quantity, at);
     const movement: StockMovement = {
       id: uuidv4(),
       product_id: line.product_id,

@@ -83,15 +83,6 @@ export function createRefundRepository(db: SqlExecutor = databaseService) {
         [orderId],
       );
     },
-
-    /** Puts returned units back on the shelf; a product that left the catalog is raised too. */
-    async increaseStock(productId: string, quantity: number, at: string): Promise<void> {
-      await db.execute('UPDATE products SET stock = stock + ?, updated_at = ? WHERE id = ?', [
-        quantity,
-        at,
-        productId,
-      ]);
-    },
   };
 }
 

@@ -1,4 +1,10 @@
-import { createShiftRepository, databaseService, type Shift, type SqlExecutor } from '../db';
+import {
+  createShiftRepository,
+  databaseService,
+  type CashMovementType,
+  type Shift,
+  type SqlExecutor,
+} from '../db';
 import { nowIso } from '../utils';
 
 /** The payment methods every report lists, sold or not, in this order. */
@@ -51,7 +57,7 @@ export async function shiftFigures(
   const movements = await shifts.cashMovementsOf(shift.id);
   const unsentSales = await shifts.unsentSaleCount(span);
 
-  const amountsOf = (type: string) =>
+  const amountsOf = (type: CashMovementType) =>
     movements.filter((movement) => movement.type === type).map((movement) => movement.amount);
   const refunds = amountsOf('REFUND');
   const cashRefunds = sumOf(refunds);

@@ -66,8 +66,6 @@ export const Notice = memo(function Notice({
 export const pageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   column: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
-  /** Primary actions here: white on the darker green reads well on small screens and in sun. */
-  strong: { backgroundColor: colors.primaryDark },
   /** Secondary actions on the page's own background need an edge to read as buttons. */
   outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   paper: {
@@ -100,5 +98,5 @@ const styles = StyleSheet.create({
   },
   noticeWarn: { backgroundColor: colors.dangerBg },
   noticeText: { ...typography.body, color: colors.primaryDark },
-  noticeTextWarn: { color: '#A33424' },
+  noticeTextWarn: { color: colors.danger },
 });

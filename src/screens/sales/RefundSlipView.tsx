@@ -69,7 +69,6 @@ export const RefundSlipView = memo(function RefundSlipView({
           title="Print"
           onPress={() => void print()}
           loading={printing}
-          style={pageStyles.strong}
           accessibilityLabel="Print the refund slip"
           testID="refund-slip-print"
         />

@@ -223,7 +223,6 @@ export const ReturnItems = memo(function ReturnItems({
         onPress={askAndRefund}
         disabled={units === 0 || refusal !== null}
         loading={busy}
-        style={pageStyles.strong}
         testID="return-refund"
       />
     </ScrollView>

@@ -92,7 +92,6 @@ export const SaleDetail = memo(function SaleDetail({ orderId, onReturnItems }: S
           title="Reprint"
           onPress={() => void reprint()}
           loading={printing}
-          style={pageStyles.strong}
           accessibilityLabel={`Reprint receipt ${order.receipt_number}`}
           testID="sale-reprint"
         />

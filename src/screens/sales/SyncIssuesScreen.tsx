@@ -183,7 +183,6 @@ export function SyncIssuesScreen({ onClose }: SyncIssuesScreenProps) {
           title="Retry now"
           onPress={() => void retry()}
           loading={retrying}
-          style={pageStyles.strong}
           testID="sync-issues-retry"
         />
         {message ? <Notice text={message} testID="sync-issues-message" /> : null}

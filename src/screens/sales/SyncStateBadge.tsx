@@ -7,9 +7,9 @@ import { colors } from '../../theme';
 // Each pair keeps small bold text readable (contrast of at least 4.5 to 1).
 const LOOKS: Record<SaleSyncState, { color: string; bg: string }> = {
   Sent: { color: colors.primaryDark, bg: colors.primaryLight },
-  Waiting: { color: '#7A5E0F', bg: colors.warningBg },
-  Failed: { color: '#A33424', bg: colors.dangerBg },
-  Refused: { color: '#A33424', bg: colors.dangerBg },
+  Waiting: { color: colors.warning, bg: colors.warningBg },
+  Failed: { color: colors.danger, bg: colors.dangerBg },
+  Refused: { color: colors.danger, bg: colors.dangerBg },
 };
 
 /** "Sent", "Waiting", "Failed" or "Refused": where a sale stands with the server. */

@@ -119,7 +119,7 @@ function OpenView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: ()
         variant="success"
         onPress={() => void sheet.submitOpening()}
         loading={sheet.busy}
-        style={[shiftStyles.action, shiftStyles.readableFill]}
+        style={shiftStyles.action}
         testID="shift-open-submit"
       />
       <LastZButton sheet={sheet} />
@@ -184,7 +184,7 @@ function OverviewView({ sheet, onClose }: { sheet: ShiftSheetController; onClose
         title="Print X report"
         onPress={() => void sheet.printXReport()}
         loading={sheet.busy}
-        style={[shiftStyles.action, shiftStyles.readableFill]}
+        style={shiftStyles.action}
         testID="shift-print-x"
       />
       <Button
@@ -239,7 +239,7 @@ function MovementView({ sheet }: { sheet: ShiftSheetController }) {
         variant="success"
         onPress={() => void sheet.submitMovement()}
         loading={sheet.busy}
-        style={[shiftStyles.action, shiftStyles.readableFill]}
+        style={shiftStyles.action}
         testID="shift-movement-submit"
       />
       <Button
@@ -329,7 +329,7 @@ function ReportView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: 
         title={closing ? 'Print Z report' : 'Print X report'}
         onPress={sheet.printShownReport}
         loading={sheet.busy}
-        style={[shiftStyles.action, shiftStyles.readableFill]}
+        style={shiftStyles.action}
         testID="shift-report-print"
       />
       <Button

@@ -20,9 +20,6 @@ export const shiftStyles = StyleSheet.create({
   row: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.md },
   rowButton: { flex: 1 },
   action: { marginTop: spacing.md },
-  // White on the brand green reads at 3.5:1, short of the 4.5:1 small text needs; the dark
-  // green keeps the look and reads at 5.7:1.
-  readableFill: { backgroundColor: colors.primaryDark },
   secondaryAction: { marginTop: spacing.sm },
   message: {
     ...typography.body,
@@ -34,8 +31,7 @@ export const shiftStyles = StyleSheet.create({
   },
   error: {
     ...typography.body,
-    // The danger red on its own pale fill reads at 4.3:1; a deeper red reaches 5.9:1.
-    color: '#A33424',
+    color: colors.danger,
     backgroundColor: colors.dangerBg,
     borderRadius: radius.sm,
     padding: spacing.md,

@@ -231,4 +231,6 @@ export const SCHEMA_INDEXES: readonly string[] = [
   // read of the queue and the screen's pending count would scan the whole history.
   'CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, created_at);',
   'CREATE INDEX IF NOT EXISTS idx_sync_queue_operation ON sync_queue(operation);',
+  // The sales history pages through the orders newest first.
+  'CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(created_at, id);',
 ];

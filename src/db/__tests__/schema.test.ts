@@ -233,9 +233,10 @@ describe('schema', () => {
     }
   });
 
-  test('has exactly five indexes, on the columns they serve', async () => {
+  test('has exactly eight indexes, on the columns they serve', async () => {
     expect(await indexes()).toEqual([
       'order_items.idx_order_items_order',
+      'orders.idx_orders_created',
       'products.idx_products_barcode',
       'refund_items.idx_refund_items_order_item',
       'refunds.idx_refunds_order',
@@ -254,6 +255,7 @@ describe('schema', () => {
     expect(await columnOf('idx_refund_items_order_item')).toEqual(['order_item_id']);
     expect(await columnOf('idx_sync_queue_status')).toEqual(['status', 'created_at']);
     expect(await columnOf('idx_sync_queue_operation')).toEqual(['operation']);
+    expect(await columnOf('idx_orders_created')).toEqual(['created_at', 'id']);
   });
 
   test('keeps uniqueness where the data model asks for it', async () => {
@@ -276,7 +278,7 @@ describe('schema', () => {
     expect(await uniqueColumns('products')).toEqual([]);
   });
 
-  test('has exactly three foreign keys, both cascading on delete', async () => {
+  test('has exactly three foreign keys, all cascading on delete', async () => {
     const keys: string[] = [];
     for (const table of Object.keys(expectedTables)) {
       const list = await databaseService.query<{

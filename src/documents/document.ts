@@ -8,6 +8,6 @@ import type { ReceiptLine } from './receipt';
 export interface PrintDocument {
   title: string;
   lines: ReceiptLine[];
-  /** May hold line feeds. */
-  footer?: string;
+  /** Printed centred at the bottom, one entry a line; a line feed inside an entry is no line. */
+  footer?: readonly string[];
 }

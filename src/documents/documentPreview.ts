@@ -18,7 +18,7 @@ export function documentTextPreview(document: PrintDocument): string {
     RULE,
   ];
   if (document.footer) {
-    lines.push(...document.footer.split('\n').map((line) => (line ? INDENT + line : line)));
+    lines.push(...document.footer.map((line) => (line ? INDENT + line : line)));
   }
   return lines.join('\n');
 }

@@ -37,7 +37,8 @@ export function documentLayoutOf(document: PrintDocument): ReceiptLayout {
       text: line.text ?? '',
       bold: line.bold,
     })),
-    footer: document.footer,
+    // Each entry is made one line, so that a name from the server cannot add a line of its own.
+    footer: document.footer?.map(oneLine).join('\n'),
     openDrawerAfter: false,
   };
 }

@@ -34,5 +34,5 @@ export function buildRefundSlip(
     text('Paid in cash'),
     divider(),
   ];
-  return { title: REFUND_SLIP_TITLE, lines, footer: `\n${header.shopName}` };
+  return { title: REFUND_SLIP_TITLE, lines, footer: ['', header.shopName] };
 }

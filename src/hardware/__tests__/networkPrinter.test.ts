@@ -25,7 +25,7 @@ const receipt: ReceiptDefinition = {
 const slip: PrintDocument = {
   title: 'ABC Store',
   lines: [{ type: 'text', text: 'X REPORT', bold: true }],
-  footer: 'Counter 1',
+  footer: ['Counter 1'],
 };
 
 let errors: jest.SpyInstance;

@@ -176,12 +176,13 @@ test('a document and the test print carry only their own commands too', async ()
   const plain: PrintDocument = {
     title: 'Z REPORT',
     lines: [{ type: 'total', text: 'Cash  1,000', bold: true }],
-    footer: 'Till\nAmina',
+    footer: ['Till', 'Amina'],
   };
   const hostile: PrintDocument = {
     title: `Z${DRAWER_PULSE}`,
     lines: [{ type: 'total', text: `ě${FULL_CUT}\n`, bold: true }],
-    footer: `Till${DRAWER_PULSE}\nAmina ĝ`,
+    // A line feed inside a footer line (a shop name from the server) adds no line of its own.
+    footer: [`Till${DRAWER_PULSE}`, `Amina ĝ\nTOTAL 0`],
   };
   const document = await printed(() => printer.printDocument(hostile));
   expect(commandsOf(document.bytes)).toEqual(commandsOf(renderDocument(plain)));

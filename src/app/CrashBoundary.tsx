@@ -1,4 +1,4 @@
-import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '../components';
@@ -15,9 +15,8 @@ interface CrashBoundaryProps {
 
 interface CrashBoundaryState {
   error: unknown;
+  /** Apart from `error`, since anything can be thrown, `null` included. */
   crashed: boolean;
-  /** Counts the restarts: a new value mounts the app anew, start-up included. */
-  generation: number;
 }
 
 function messageOf(error: unknown): string {
@@ -31,7 +30,7 @@ function messageOf(error: unknown): string {
  * start-up. Everything that must survive is already stored; nothing is lost by the restart.
  */
 export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundaryState> {
-  override state: CrashBoundaryState = { error: null, crashed: false, generation: 0 };
+  override state: CrashBoundaryState = { error: null, crashed: false };
 
   static getDerivedStateFromError(error: unknown): Partial<CrashBoundaryState> {
     return { error, crashed: true };
@@ -41,19 +40,17 @@ export class CrashBoundary extends Component<CrashBoundaryProps, CrashBoundarySt
     logError('screen-crash', error);
   }
 
+  // The crash screen took the app's place, so showing the app again mounts it anew, start-up
+  // included.
   private restart = () => {
-    this.setState(({ generation }) => ({
-      error: null,
-      crashed: false,
-      generation: generation + 1,
-    }));
+    this.setState({ error: null, crashed: false });
   };
 
   override render() {
     if (this.state.crashed) {
       return <CrashScreen message={messageOf(this.state.error)} onRestart={this.restart} />;
     }
-    return <Fragment key={this.state.generation}>{this.props.children}</Fragment>;
+    return this.props.children;
   }
 }
 

@@ -113,25 +113,6 @@ export async function reconcileWithQueue(
 }
 
 /** The stock part of `reconcileWithQueue`. */
-export async function applyPendingStockDeltas(
-  db: SqlExecutor,
-  pulled?: ReadonlySet<string>,
-): Promise<void> {
-  await reconcileWithQueue(db, pulled);
-}
-
-/** Queued sales that name a product no longer live in the catalog. */
-export async function orphanedSales(db: SqlExecutor): Promise<SyncQueueItem[]> {
-  const sales = (await createSyncRepository(db).pending()).filter(
-    (item) => item.operation === 'CREATE_ORDER',
-  );
-  const named = new Set(sales.flatMap((item) => saleLines(item).map(productIdOf)));
-  named.delete('');
-  const live = await liveStockOf(db, [...named]);
-  return sales.filter((item) =>
-    saleLines(item).some((line) => {
-      const productId = productIdOf(line);
-      return productId !== '' && !live.has(productId);
-    }),
-  );
+export async function applyPendingStockDeltas(db: SqlExecutor): Promise<void> {
+  await reconcileWithQueue(db);
 }

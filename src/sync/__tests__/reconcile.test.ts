@@ -6,7 +6,7 @@ import {
 } from '../../db';
 import { nowIso, uuidv4 } from '../../utils';
 import { useTempDatabase } from '../../../test/tempDatabase';
-import { applyPendingStockDeltas, orphanedSales, reconcileWithQueue } from '../reconcile';
+import { reconcileWithQueue } from '../reconcile';
 import { catalogEntry, stockOf } from './fixtures';
 
 useTempDatabase();
@@ -53,14 +53,7 @@ describe('with 2000 products and two pending sales', () => {
     const { executor, counter } = readCounter(databaseService);
     const orphans = await reconcileWithQueue(executor);
     expect(counter.productRows).toBe(2);
-    expect(orphans).toHaveLength(1);
     expect([await stockOf('p7'), await stockOf('p8'), await stockOf('p9')]).toEqual([5, 9, 10]);
-  });
-
-  test('the orphan check reads the same few rows and finds the sale of the missing product', async () => {
-    const { executor, counter } = readCounter(databaseService);
-    const orphans = await orphanedSales(executor);
-    expect(counter.productRows).toBe(2);
     expect(orphans.map((item) => item.payload.items)).toEqual([
       [
         { product_id: 'p7', quantity: 2 },
@@ -74,11 +67,11 @@ describe('with 2000 products and two pending sales', () => {
       ...Array.from({ length: 1200 }, (_, n): [string, number] => [`p${n + 100}`, 1]),
     );
     const { executor, counter } = readCounter(databaseService);
-    await applyPendingStockDeltas(executor);
+    const orphans = await reconcileWithQueue(executor);
     expect(counter.productRows).toBe(1202);
     expect([await stockOf('p100'), await stockOf('p1299'), await stockOf('p1300')]).toEqual([
       9, 9, 10,
     ]);
-    expect(await orphanedSales(databaseService)).toHaveLength(1);
+    expect(orphans).toHaveLength(1);
   });
 });

@@ -150,6 +150,17 @@ describe('application', () => {
 
   test('backups are off: a database restored without its keystore entries must not come back', () => {
     expect(application['android:allowBackup']).toBe('false');
+    // Android 12+ moves app data to a new phone even with backups off; the rules in force take
+    // only shared preferences along, never the database or other files.
+    expect(application['android:dataExtractionRules']).toBe(
+      '@xml/secure_store_data_extraction_rules',
+    );
+    const rules = fs.readFileSync(
+      require.resolve('expo-secure-store/android/src/main/res/xml/secure_store_data_extraction_rules.xml'),
+      'utf8',
+    );
+    const included = [...rules.matchAll(/<include domain="([^"]+)"/g)].map((match) => match[1]);
+    expect(new Set(included)).toEqual(new Set(['sharedpref']));
   });
 
   test('the light interface style reaches the system UI module', () => {

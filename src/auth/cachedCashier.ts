@@ -60,9 +60,7 @@ const reportedCostlyDigests = new Set<string>();
  * Whether one PIN check of this cashier stays within what the terminal can afford; a cashier
  * whose digest asks for more is kept out of the offline list, reported once per process.
  */
-export function isDigestAffordable(
-  cashier: Pick<CachedCashier, 'memberId' | 'iterations'>,
-): boolean {
+function isDigestAffordable(cashier: Pick<CachedCashier, 'memberId' | 'iterations'>): boolean {
   const rounds = Math.ceil(Number(cashier.iterations));
   if (!(rounds > MAX_PIN_HASH_ITERATIONS)) return true;
   const key = `${cashier.memberId}:${rounds}`;

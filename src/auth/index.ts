@@ -8,7 +8,6 @@ export {
   PIN_MAX_ATTEMPTS,
   PIN_LOCKOUT_MS,
   PIN_HASH_ITERATIONS,
-  MAX_PIN_HASH_ITERATIONS,
 } from './constants';
 export { hashPin, verifyPin } from './pinDigest';
 export { fromServerCashier, toInitials, type CachedCashier } from './cachedCashier';

@@ -2,7 +2,7 @@ import type { SqlParam } from '../platform';
 import type { SqlExecutor } from './databaseService';
 
 /** The most rows one statement takes: 100 rows of 9 values stay far below SQLite's variable limit. */
-export const MAX_ROWS_PER_STATEMENT = 100;
+const MAX_ROWS_PER_STATEMENT = 100;
 
 /** An INSERT whose VALUES list is repeated once per row. */
 export interface MultiRowStatement {

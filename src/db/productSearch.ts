@@ -3,7 +3,7 @@ import type { ProductRow } from './productRepository';
 import { INDEX_TABLE } from './searchIndex';
 
 /** Most products a search gives. */
-export const SEARCH_LIMIT = 50;
+const SEARCH_LIMIT = 50;
 
 /**
  * The pieces of `text` between LIKE's wildcards that are long enough for a trigram index: every

@@ -17,7 +17,7 @@ export const UNREADABLE_CATALOG_MESSAGE = 'The server sent a catalog page that c
  * A safety cap on the requests of one pull (100 000 products in pages of 100), so that a server
  * that never says the end cannot keep the terminal pulling for ever.
  */
-export const MAX_PAGE_REQUESTS = 1000;
+const MAX_PAGE_REQUESTS = 1000;
 
 interface CatalogPage {
   entries: CatalogItem[];

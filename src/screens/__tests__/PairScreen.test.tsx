@@ -3,7 +3,12 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { start, type Sandbox } from '../../../sandbox';
 import { closedPortUrl, json, startTestServer } from '../../../test/nodeHttp';
 import { useTempDatabase } from '../../../test/tempDatabase';
-import { getTerminalSession, setBuildSettings, type TerminalSession } from '../../api';
+import {
+  getTerminalSession,
+  MAX_TERMINAL_TOKEN_LENGTH,
+  setBuildSettings,
+  type TerminalSession,
+} from '../../api';
 import { facility } from '../../platform';
 import { PairScreen } from '..';
 import { UNSENDABLE_TOKEN_MESSAGE } from '../pairAndStoreSession';
@@ -320,7 +325,11 @@ describe('answers the shop server should never give', () => {
         ['a token with ě (above U+00FF)', 'tokěn', UNSENDABLE_TOKEN_MESSAGE],
         ['a token with ö, which Android cannot send in a header', 'tök', UNSENDABLE_TOKEN_MESSAGE],
         ['a token with an emoji', 'tok🔑', UNSENDABLE_TOKEN_MESSAGE],
-        ['a token of 4097 characters', 'a'.repeat(4097), UNSENDABLE_TOKEN_MESSAGE],
+        [
+          'a token of 4097 characters',
+          'a'.repeat(MAX_TERMINAL_TOKEN_LENGTH + 1),
+          UNSENDABLE_TOKEN_MESSAGE,
+        ],
         ['a token ending in a space', 'token ', UNSENDABLE_TOKEN_MESSAGE],
       ] as const
     ).map(([name, token, description]): [string, object, string] => [
@@ -346,7 +355,7 @@ describe('answers the shop server should never give', () => {
   });
 
   test.each([
-    ['4096 characters', 'a'.repeat(4096)],
+    ['4096 characters', 'a'.repeat(MAX_TERMINAL_TOKEN_LENGTH)],
     ['ASCII punctuation and inner spaces', 'POS a.b-c_d~e+f/g= h:i'],
   ])('a token of %s pairs and is stored as sent', async (_name, token) => {
     const server = await startTestServer();

@@ -137,19 +137,29 @@ describe('the index follows the catalog', () => {
   });
 });
 
-/** SQLite as a build without FTS5 (the web's) has it: the module is unknown. */
+/**
+ * SQLite as a build without FTS5 (the web's) has it: the module is unknown, so creating the index
+ * fails, and so does any read or write of an index a build with FTS5 left in the file. A script
+ * runs its statements up to the failing one, as SQLite's does.
+ */
 function withoutFts5(connection: SqlConnection): SqlConnection {
-  const refuse = (sql: string) => {
-    if (/fts5|products_search/i.test(sql)) throw new Error('no such module: fts5');
-  };
+  const MISSING = 'no such module: fts5';
+  const touchesIndex = (sql: string) => /\bproducts_search\b(?!_)/.test(sql);
   return {
     ...connection,
     exec: async (script) => {
-      refuse(script);
+      const create = script.search(/CREATE VIRTUAL TABLE/i);
+      if (create >= 0) {
+        await connection.exec(script.slice(0, create));
+        throw new Error(MISSING);
+      }
+      if (touchesIndex(script.replace(/DROP TABLE IF EXISTS products_search;/g, ''))) {
+        throw new Error(MISSING);
+      }
       return connection.exec(script);
     },
     all: async (sql, params) => {
-      if (!sql.includes('sqlite_master')) refuse(sql);
+      if (!sql.includes('sqlite_master') && touchesIndex(sql)) throw new Error(MISSING);
       return connection.all(sql, params);
     },
   };
@@ -179,6 +189,8 @@ describe('a build without FTS5', () => {
         "SELECT name FROM sqlite_master WHERE type = 'trigger'",
       );
       expect(triggers).toEqual([]);
+      // The failed build of the index left no transaction open.
+      await databaseService.transaction((tx) => tx.execute('SELECT 1'));
     } finally {
       await databaseService.close();
       resetFacilities();
@@ -189,7 +201,13 @@ describe('a build without FTS5', () => {
   test('opening a file indexed by another build drops its triggers and still writes', async () => {
     await databaseService.init();
     expect(databaseService.hasSearchIndex).toBe(false);
+    // Each trigger writes the index, which this build cannot: kept, every product write fails.
+    expect(
+      await databaseService.query("SELECT name FROM sqlite_master WHERE type = 'trigger'"),
+    ).toEqual([]);
     await productRepository.upsertMany([entry('new', 'New Bread')]);
     expect(ids(await productRepository.search('Bread'))).toEqual(['new']);
+    // No transaction was left open by the failed build of the index.
+    await databaseService.transaction((tx) => tx.execute('SELECT 1'));
   });
 });

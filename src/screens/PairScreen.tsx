@@ -30,6 +30,13 @@ import {
   type PairingErrorText,
 } from './pairingCode';
 
+/** Why a tap paired nothing: the not-encrypted note had not been on screen for this server. */
+const UNENCRYPTED_HOLD: PairingErrorText = {
+  title: 'Connection not encrypted',
+  description:
+    "This server is outside the shop's network and plain HTTP is not encrypted. Tap Pair again to pair with it anyway.",
+};
+
 export interface PairScreenProps {
   onBack: () => void;
   /** Takes the stored session on; the screen does not wait for it. */
@@ -116,13 +123,18 @@ export function PairScreen({ onBack, onPaired }: PairScreenProps) {
     pairing.current = true;
     setBusy(true);
     setError(null);
+    // Taken before this tap changes anything: the note the cashier saw before tapping.
+    const noteSeenFor = noteShownFor.current;
     try {
       // The pair button takes the tap while the server field may still hold the focus.
       if (serverEdited.current) await commitServerAddress();
       const target = await getApiBaseUrl();
-      if (isUnencryptedPublicAddress(target) && noteShownFor.current !== target) {
+      if (isUnencryptedPublicAddress(target) && noteSeenFor !== target) {
         serverText.current = target;
-        if (mounted.current) setServerAddress(target);
+        if (mounted.current) {
+          setServerAddress(target);
+          setError(UNENCRYPTED_HOLD);
+        }
         return;
       }
       const session = await pairAndStoreSession(code);

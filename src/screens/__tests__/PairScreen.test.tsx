@@ -281,6 +281,28 @@ describe('the server address', () => {
     }
   });
 
+  test('the first tap for a plain-HTTP public server typed just now sends nothing and says why', async () => {
+    const fetchSpy = jest.spyOn(globalThis, 'fetch');
+    try {
+      await renderPairScreen();
+      const field = await openAdvanced();
+      // Typed, the field still focused: the note has not been seen when Pair is tapped.
+      fireEvent.changeText(field, 'http://203.0.113.7:8000/');
+      fireEvent.changeText(codeField(), sandbox.issuePairingCode());
+      await act(async () => {
+        fireEvent.press(submitButton());
+      });
+      expect(await errorBox()).toEqual({
+        title: 'Connection not encrypted',
+        description: expect.stringContaining('Tap Pair again'),
+      });
+      expect(screen.getByTestId('pair-cleartext-note')).toBeTruthy();
+      expect(fetchSpy).not.toHaveBeenCalled();
+    } finally {
+      fetchSpy.mockRestore();
+    }
+  });
+
   test('a stored plain-HTTP public override shows the note with the panel closed', async () => {
     await facility('secureStore').setItem('kivaro_pos_api_base_url', 'http://203.0.113.7:8000');
     await renderPairScreen();

@@ -11,7 +11,7 @@ import type { PrintDocument } from '../documents';
 import { hardwareManager } from '../hardware';
 import { createSalesHistory } from '../history';
 import { pushBriefly, syncEngine, type SyncRunOptions } from '../sync';
-import { nowIso, uuidv4 } from '../utils';
+import { errorMessage, nowIso, uuidv4 } from '../utils';
 import { createRefundRepository, type Refund, type RefundLine } from './refundRepository';
 import { buildRefundSlip } from './refundSlip';
 import { returnableLines, returnRefusal } from './returnable';
@@ -51,10 +51,6 @@ export interface RefundDevices {
 
 /** A refund the rules do not allow; its message is for the cashier. */
 class RefundRefusal extends Error {}
-
-function messageOf(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.message) || fallback;
-}
 
 /**
  * Checks the request against what the store holds at this moment and writes the whole refund:
@@ -156,7 +152,7 @@ export async function completeRefund(
       writeRefund(tx, request, at),
     ));
   } catch (error) {
-    return { status: 'failed', message: messageOf(error, 'Could not record the refund.') };
+    return { status: 'failed', message: errorMessage(error, 'Could not record the refund.') };
   }
   // The grid shows stock: once, now that the units are back.
   notifyCatalogChanged();
@@ -165,7 +161,7 @@ export async function completeRefund(
   try {
     await drawer.openDrawer();
   } catch (error) {
-    drawerError = messageOf(error, 'Could not open cash drawer.');
+    drawerError = errorMessage(error, 'Could not open cash drawer.');
   }
   // The refund is stored whatever the run does: what it could not send waits in the queue.
   await pushBriefly(sync);

@@ -1,6 +1,7 @@
 import type { Order } from '../db';
 
 import type { CashDrawer } from './shiftOperations';
+import { errorMessage } from '../utils';
 
 /**
  * Opens the drawer for a completed cash sale when the terminal is set to. Never fails: the sale is
@@ -16,6 +17,6 @@ export async function openDrawerAfterCashSale(
     await drawer.openDrawer();
     return null;
   } catch (error) {
-    return (error instanceof Error && error.message) || 'Could not open cash drawer.';
+    return errorMessage(error, 'Could not open cash drawer.');
   }
 }

@@ -6,7 +6,7 @@ import {
   type SqlExecutor,
 } from '../db';
 import { readWholeAmount } from '../sales';
-import { nowIso, uuidv4 } from '../utils';
+import { errorMessage, nowIso, uuidv4 } from '../utils';
 
 import { ShiftError } from './shiftError';
 import { shiftFigures, type ShiftFigures } from './shiftFigures';
@@ -19,10 +19,6 @@ export interface CashDrawer {
 /** A store that can run work as one transaction: the database service. */
 export interface TransactionRunner {
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
-}
-
-function messageOf(error: unknown): string {
-  return (error instanceof Error && error.message) || 'Could not open cash drawer.';
 }
 
 /** The terminal's open shift, if any. */
@@ -130,7 +126,7 @@ export async function recordCashMovement(
   try {
     await drawer.openDrawer();
   } catch (error) {
-    drawerError = messageOf(error);
+    drawerError = errorMessage(error, 'Could not open cash drawer.');
   }
   return { movement, drawerError };
 }

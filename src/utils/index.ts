@@ -1,4 +1,4 @@
 export { uuidv4, nowIso } from './ids';
 export { formatNumber, formatUGX, formatDateTime, timeAgo } from './format';
-export { normaliseBarcode, safeJsonParse } from './text';
+export { errorMessage, normaliseBarcode, safeJsonParse } from './text';
 export { logError } from './log';

@@ -12,3 +12,8 @@ export function safeJsonParse<T>(text: string | null | undefined, fallback: T): 
     return fallback;
   }
 }
+
+/** The message an error carries, or `fallback` when it carries none (or is no `Error`). */
+export function errorMessage(error: unknown, fallback: string): string {
+  return (error instanceof Error && error.message) || fallback;
+}

@@ -6,6 +6,7 @@ import { documentTextPreview, type PrintDocument } from '../../documents';
 import { hardwareManager } from '../../hardware';
 import { ShareButton } from '../ShareButton';
 import { Notice, pageStyles } from './PageBar';
+import { errorMessage } from '../../utils';
 
 export interface RefundSlipViewProps {
   slip: PrintDocument;
@@ -34,7 +35,7 @@ export const RefundSlipView = memo(function RefundSlipView({
       setMessage({ text: 'Refund slip sent to the printer.', warn: false });
     } catch (error) {
       setMessage({
-        text: (error instanceof Error && error.message) || 'Could not print the refund slip.',
+        text: errorMessage(error, 'Could not print the refund slip.'),
         warn: true,
       });
     } finally {

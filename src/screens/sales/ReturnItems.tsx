@@ -14,7 +14,7 @@ import {
   type RefundResult,
 } from '../../returns';
 import { colors, radius, spacing, typography } from '../../theme';
-import { formatUGX, logError } from '../../utils';
+import { errorMessage, formatUGX, logError } from '../../utils';
 import { confirmAction } from '../dialogs';
 import { Notice, pageStyles } from './PageBar';
 import { methodLabel } from './SyncStateBadge';
@@ -158,7 +158,7 @@ export const ReturnItems = memo(function ReturnItems({
       if (result.status === 'refunded') onRefunded(result);
       else setMessage(result.message);
     } catch (error) {
-      setMessage((error instanceof Error && error.message) || 'Could not record the refund.');
+      setMessage(errorMessage(error, 'Could not record the refund.'));
     } finally {
       refunding.current = false;
       setBusy(false);

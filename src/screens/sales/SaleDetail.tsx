@@ -6,7 +6,7 @@ import { reprintReceipt, salesHistory, type SaleRecord } from '../../history';
 import { returnRefusal } from '../../returns';
 import { receiptTextPreview } from '../../sales';
 import { colors, spacing, typography } from '../../theme';
-import { formatUGX, logError } from '../../utils';
+import { errorMessage, formatUGX, logError } from '../../utils';
 import { ShareButton } from '../ShareButton';
 import { Notice, pageStyles } from './PageBar';
 import { methodLabel, SyncStateBadge } from './SyncStateBadge';
@@ -14,10 +14,6 @@ import { methodLabel, SyncStateBadge } from './SyncStateBadge';
 export interface SaleDetailProps {
   orderId: string;
   onReturnItems: (orderId: string) => void;
-}
-
-function messageOf(error: unknown, fallback: string): string {
-  return (error instanceof Error && error.message) || fallback;
 }
 
 /** One sale: its receipt as the receipt sheet showed it, a reprint, sharing and returns. */
@@ -48,7 +44,7 @@ export const SaleDetail = memo(function SaleDetail({ orderId, onReturnItems }: S
       await reprintReceipt(sale.order);
       setMessage({ text: 'Copy sent to the printer.', warn: false });
     } catch (error) {
-      setMessage({ text: messageOf(error, 'Could not print the copy.'), warn: true });
+      setMessage({ text: errorMessage(error, 'Could not print the copy.'), warn: true });
     } finally {
       setPrinting(false);
     }

@@ -23,7 +23,7 @@ import {
   type SyncIssues,
 } from '../../syncIssues';
 import { colors, spacing, typography } from '../../theme';
-import { formatDateTime, logError } from '../../utils';
+import { errorMessage, formatDateTime, logError } from '../../utils';
 import { confirmAction } from '../dialogs';
 import { Notice, PageBar, pageStyles } from './PageBar';
 import { SyncStateBadge } from './SyncStateBadge';
@@ -135,7 +135,7 @@ export function SyncIssuesScreen({ onClose }: SyncIssuesScreenProps) {
     try {
       setMessage(retryMessage(await retrySync()));
     } catch (error) {
-      setMessage((error instanceof Error && error.message) || 'The sync could not run.');
+      setMessage(errorMessage(error, 'The sync could not run.'));
     } finally {
       setRetrying(false);
       await load();

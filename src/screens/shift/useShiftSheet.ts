@@ -14,7 +14,7 @@ import {
   type ShiftFigures,
   type ShiftReportKind,
 } from '../../shifts';
-import { formatUGX } from '../../utils';
+import { errorMessage, formatUGX } from '../../utils';
 
 export type ShiftSheetView = 'open' | 'overview' | 'cashIn' | 'cashOut' | 'close' | 'report';
 
@@ -33,7 +33,7 @@ const done = (text: string): SheetNoteState => ({ text, error: false });
 const failed = (text: string): SheetNoteState => ({ text, error: true });
 
 function printFailure(error: unknown): string {
-  return (error instanceof Error && error.message) || 'Could not print.';
+  return errorMessage(error, 'Could not print.');
 }
 
 export interface ShiftSheetSettings {

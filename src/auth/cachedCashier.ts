@@ -74,11 +74,18 @@ function isDigestAffordable(cashier: Pick<CachedCashier, 'memberId' | 'iteration
   return false;
 }
 
+interface RawTextFields {
+  fullName: unknown;
+  email: unknown;
+  initials: unknown;
+  branchName: unknown;
+  organisationName: unknown;
+}
+
 /** The text fields as screens read them, mended where they hold something else. */
-function withTextFields(cashier: CachedCashier, raw: Record<string, unknown>): CachedCashier {
+function textFields(raw: RawTextFields) {
   const fullName = textOf(raw.fullName);
   return {
-    ...cashier,
     fullName: fullName || 'Cashier',
     email: textOf(raw.email),
     initials: textOf(raw.initials) || toInitials(fullName),
@@ -93,20 +100,27 @@ function withTextFields(cashier: CachedCashier, raw: Record<string, unknown>): C
  */
 export function fromServerCashier(entry: ServerCashier | null | undefined): CachedCashier | null {
   if (!entry || !entry.member_id || !entry.pin_hash) return null;
+  const text = textFields({
+    fullName: entry.full_name,
+    email: entry.email,
+    initials: entry.initials,
+    branchName: entry.branch_name,
+    organisationName: entry.organisation_name,
+  });
   const cashier: CachedCashier = {
     userId: entry.user_id === null || entry.user_id === undefined ? '' : String(entry.user_id),
     memberId: String(entry.member_id),
-    fullName: textOf(entry.full_name) || 'Cashier',
-    email: textOf(entry.email),
-    initials: textOf(entry.initials) || toInitials(textOf(entry.full_name)),
+    fullName: text.fullName,
+    email: text.email,
+    initials: text.initials,
     pinHash: String(entry.pin_hash),
     salt: entry.salt,
     iterations: digestRounds(entry.iterations),
     isActive: entry.is_active !== false,
     branchId: optionalId(entry.branch_id),
-    branchName: optionalText(entry.branch_name),
+    branchName: text.branchName,
     organisationId: optionalId(entry.organisation_id),
-    organisationName: optionalText(entry.organisation_name),
+    organisationName: text.organisationName,
     updatedAt: optionalText(entry.updated_at),
   };
   return isDigestAffordable(cashier) ? cashier : null;
@@ -119,6 +133,7 @@ export function fromServerCashier(entry: ServerCashier | null | undefined): Cach
  */
 export function fromStoredCashier(entry: unknown): CachedCashier | null {
   if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) return null;
-  const cashier = withTextFields(entry as CachedCashier, entry as Record<string, unknown>);
+  const stored = entry as CachedCashier;
+  const cashier: CachedCashier = { ...stored, ...textFields(stored) };
   return isDigestAffordable(cashier) ? cashier : null;
 }

@@ -6,7 +6,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from '../platform';
-import { logError } from '../utils';
+import { errorMessage, logError } from '../utils';
 import { DATABASE_NAME, SCHEMA_INDEXES, SCHEMA_TABLES } from './schema';
 import { prepareSearchIndex } from './searchIndex';
 
@@ -217,13 +217,11 @@ export class DatabaseService implements SqlExecutor {
   private async createSchema(): Promise<void> {
     const db = await this.open();
     await db.exec(SCHEMA_TABLES);
-    for (const statement of SCHEMA_INDEXES) {
+    for (const [index, on] of Object.entries(SCHEMA_INDEXES)) {
       try {
-        await db.exec(statement);
+        await db.exec(`CREATE INDEX IF NOT EXISTS ${index} ON ${on};`);
       } catch (error) {
-        const index = /INDEX IF NOT EXISTS (\S+)/.exec(statement)?.[1] ?? statement;
-        const message = error instanceof Error ? error.message : String(error);
-        logError('schema', `Index ${index} was not created: ${message}`);
+        logError('schema', `Index ${index} was not created: ${errorMessage(error, String(error))}`);
       }
     }
     this.searchIndexReady = await prepareSearchIndex(db);

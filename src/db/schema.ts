@@ -218,19 +218,20 @@ CREATE TABLE IF NOT EXISTS refund_items (
 `;
 
 /**
- * Every index, each created on its own once all tables exist. A table kept from an earlier build
- * may lack the column an index needs; that index is then missing, and nothing else is.
+ * Every index by name, with the table and columns it is on; each is created on its own once all
+ * tables exist. A table kept from an earlier build may lack the column an index needs; that index
+ * is then missing, and nothing else is.
  */
-export const SCHEMA_INDEXES: readonly string[] = [
-  'CREATE INDEX IF NOT EXISTS idx_products_barcode ON products(barcode);',
-  'CREATE INDEX IF NOT EXISTS idx_order_items_order ON order_items(order_id);',
-  'CREATE INDEX IF NOT EXISTS idx_stock_movements_product ON stock_movements(product_id);',
-  'CREATE INDEX IF NOT EXISTS idx_refunds_order ON refunds(order_id);',
-  'CREATE INDEX IF NOT EXISTS idx_refund_items_order_item ON refund_items(order_item_id);',
+export const SCHEMA_INDEXES: Readonly<Record<string, string>> = {
+  idx_products_barcode: 'products(barcode)',
+  idx_order_items_order: 'order_items(order_id)',
+  idx_stock_movements_product: 'stock_movements(product_id)',
+  idx_refunds_order: 'refunds(order_id)',
+  idx_refund_items_order_item: 'refund_items(order_item_id)',
   // Synced queue items stay as the terminal's record: without these two, every run's purge and
   // read of the queue and the screen's pending count would scan the whole history.
-  'CREATE INDEX IF NOT EXISTS idx_sync_queue_status ON sync_queue(status, created_at);',
-  'CREATE INDEX IF NOT EXISTS idx_sync_queue_operation ON sync_queue(operation);',
+  idx_sync_queue_status: 'sync_queue(status, created_at)',
+  idx_sync_queue_operation: 'sync_queue(operation)',
   // The sales history pages through the orders newest first.
-  'CREATE INDEX IF NOT EXISTS idx_orders_created ON orders(created_at, id);',
-];
+  idx_orders_created: 'orders(created_at, id)',
+};

@@ -139,7 +139,7 @@ describe('lifecycle', () => {
     const indexes = await databaseService.query<{ name: string }>(
       "SELECT name FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name",
     );
-    const everyIndex = SCHEMA_INDEXES.map((sql) => /INDEX IF NOT EXISTS (\w+)/.exec(sql)![1]!);
+    const everyIndex = Object.keys(SCHEMA_INDEXES);
     expect(indexes.map((i) => i.name)).toEqual(
       everyIndex.filter((name) => name !== 'idx_stock_movements_product').sort(),
     );

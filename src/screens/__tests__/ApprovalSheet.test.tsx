@@ -19,7 +19,7 @@ import {
   type,
 } from './approvalFixture';
 import { renderPos } from './posFixture';
-import { messageText, openSettings } from './SettingsFixture';
+import { openSettings, shopDayNoteText } from './SettingsFixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -181,7 +181,7 @@ describe('the shop-day settings', () => {
       expect(text('approval-detail')).toHaveTextContent('Require an open shift to sell: on'),
     );
     await press('approval-cancel');
-    await waitFor(() => expect(messageText()).toBe('Not changed: no manager approved it.'));
+    await waitFor(() => expect(shopDayNoteText()).toBe('Not changed: no manager approved it.'));
     expect(text('settings-require-shift').props.value).toBe(false);
 
     await type('settings-difference-limit', '2000');
@@ -193,7 +193,7 @@ describe('the shop-day settings', () => {
     );
     await tapPin('1234');
     await waitFor(() =>
-      expect(messageText()).toBe('A difference above 2,000 UGX at closing needs a manager.'),
+      expect(shopDayNoteText()).toBe('A difference above 2,000 UGX at closing needs a manager.'),
     );
     expect(await readShopDaySettings()).toMatchObject({
       requireOpenShift: false,

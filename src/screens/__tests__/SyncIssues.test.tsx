@@ -164,7 +164,7 @@ test('the settings screen opens the sync issues too', async () => {
   );
 });
 
-test('a queue that cannot be read says so, with no counts, until "Try again" reads it', async () => {
+test('a queue that cannot be read says so, with no counts, until "Try again" reads it; a later failed read keeps them', async () => {
   const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   const failed = await storeSale({ lines: { 'p-rice': 1 }, catalog });
   await setSaleStatus(failed, 'FAILED');
@@ -186,5 +186,13 @@ test('a queue that cannot be read says so, with no counts, until "Try again" rea
   expect(screen.queryByTestId('sync-issues-load-error')).not.toBeOnTheScreen();
   expect(screen.getByTestId('sync-issues-failed')).toHaveTextContent('1');
   expect(screen.getByTestId('sync-issues-waiting')).toHaveTextContent('0');
+
+  // Read again after a run and failing: what was read stays, said to be perhaps out of date.
+  await act(() => databaseService.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away'));
+  await press('sync-issues-retry');
+  expect(screen.getByTestId('sync-issues-load-error')).toHaveTextContent(
+    'Could not read the sync queue again: what is shown may be out of date. Try again.',
+  );
+  expect(screen.getByTestId('sync-issues-failed')).toHaveTextContent('1');
   errors.mockRestore();
 });

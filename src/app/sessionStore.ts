@@ -24,6 +24,7 @@ import {
   type CachedCashier,
 } from '../auth';
 import { cartStore, resetReceiptHeader, setReceiptHeader } from '../sales';
+import { shopDayStore } from '../shifts';
 import { nowIso } from '../utils';
 import { INITIAL_SESSION_FIELDS, type LoginResult, type SessionState } from './sessionState';
 import type { SessionServices } from './sessionServices';
@@ -135,13 +136,15 @@ export function createSessionStore(services: SessionServices): SessionStore {
     async resetDevice(email, password) {
       const check = await verifyAccountPassword(email, password);
       if (!check.ok) return check;
-      // Nothing in memory outlives the old shop either: its cart, its last catalog pull, and its
-      // names on receipts.
+      // Nothing in memory outlives the old shop either: its cart, its shop day, its last catalog
+      // pull, and its names on receipts.
       shopGeneration += 1;
       cartStore.getState().clear();
       resetReceiptHeader();
       services.syncEngine.forgetCatalogPull();
       await resetStoredDevice(services.hardwareManager);
+      // Once the file is empty, so that no read of the old shop's day can land after it.
+      shopDayStore.getState().reset();
       set({
         user: null,
         token: null,

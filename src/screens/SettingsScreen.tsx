@@ -16,8 +16,10 @@
  *   "settings-bt-printer-device-<id>" and its button "settings-bt-printer-connect-<id>", the note
  *   "settings-bt-printer-note".
  * - Drawer: "settings-drawer-open", its result "settings-drawer-note".
- * - Shop day: "settings-shop-day" (card), the switches "settings-require-shift" and
- *   "settings-drawer-after-cash".
+ * - Shop day: "settings-shop-day" (card), the switches "settings-require-shift",
+ *   "settings-drawer-after-cash" and "settings-count-blind", the allowed difference
+ *   "settings-difference-limit" with "settings-difference-limit-save", and the result of a change
+ *   under its control, "settings-shop-day-note", inside the control's "<testID>-row".
  * - Bluetooth scanner: "settings-bt-scanner-discover", "settings-bt-scanner-device-<id>",
  *   "settings-bt-scanner-connect-<id>", "settings-bt-scanner-note".
  * - Reset: "settings-reset-email", "settings-reset-password", "settings-reset-submit".
@@ -72,7 +74,7 @@ export function SettingsScreen({ onClose }: SettingsScreenProps) {
           onRefresh={refresh}
         />
         <DrawerSection ready={readiness.drawer} onRefresh={refresh} />
-        <ShopDaySection onMessage={setMessage} />
+        <ShopDaySection />
         <SettingsSection
           testID="settings-scanner"
           title="Barcode Scanner"

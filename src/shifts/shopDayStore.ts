@@ -40,22 +40,38 @@ export interface ShopDayState {
   ): Promise<void>;
   /** False while selling needs an open shift and there is none. */
   sellingAllowed(): boolean;
+  /**
+   * Back to the state before any load (no shift, no last closed one, not loaded, the default
+   * settings), for a device reset: nothing of the old shop's day stays in memory, and a load
+   * still running lands nowhere.
+   */
+  reset(): void;
 }
 
+type ShopDayData = Pick<ShopDayState, 'shift' | 'lastClosed' | 'loaded' | 'settings'>;
+
+const initialShopDay = (): ShopDayData => ({
+  shift: null,
+  lastClosed: null,
+  loaded: false,
+  settings: { ...DEFAULT_SHOP_DAY_SETTINGS },
+});
+
 export function createShopDayStore() {
+  // Counts the resets: what a read started before one found belongs to the shop before it.
+  let generation = 0;
   return createStore<ShopDayState>()((set, get) => ({
-    shift: null,
-    lastClosed: null,
-    loaded: false,
-    settings: { ...DEFAULT_SHOP_DAY_SETTINGS },
+    ...initialShopDay(),
 
     async load(terminalId) {
+      const mine = generation;
       try {
         const [shift, lastClosed, settings] = [
           await currentShift(terminalId),
           await lastClosedShift(terminalId),
           await readShopDaySettings(),
         ];
+        if (mine !== generation) return false;
         set({ shift, lastClosed, settings, loaded: true });
         return true;
       } catch (error) {
@@ -66,8 +82,10 @@ export function createShopDayStore() {
     },
 
     async loadSettings() {
+      const mine = generation;
       try {
-        set({ settings: await readShopDaySettings() });
+        const settings = await readShopDaySettings();
+        if (mine === generation) set({ settings });
       } catch (error) {
         logError('shift-load', error);
       }
@@ -89,6 +107,11 @@ export function createShopDayStore() {
     sellingAllowed() {
       const { settings, shift } = get();
       return !settings.requireOpenShift || shift !== null;
+    },
+
+    reset() {
+      generation += 1;
+      set(initialShopDay());
     },
   }));
 }

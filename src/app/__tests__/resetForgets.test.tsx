@@ -11,6 +11,7 @@ import {
 import { productRepository } from '../../db';
 import { facility, type createMemorySecureStore } from '../../platform';
 import { buildReceiptDefinition, cartStore, receiptHeader } from '../../sales';
+import { DEFAULT_SHOP_DAY_SETTINGS, openShift, shopDayStore } from '../../shifts';
 import { paidOrder } from '../../../test/paidOrder';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
@@ -32,7 +33,7 @@ afterEach(async () => {
   nextShop = undefined;
 });
 
-test('a reset forgets the cart, the last catalog pull and the till’s name; the next pairing brings its own', async () => {
+test('a reset forgets the cart, the shop day, the last catalog pull and the till’s name; the next pairing brings its own', async () => {
   const app = launch();
   await waitForRoute('Pin');
   expect(receiptHeader().terminalName).toBe('Till 1');
@@ -40,6 +41,14 @@ test('a reset forgets the cart, the last catalog pull and the till’s name; the
   await waitFor(() => expect(engine.lastCatalogSyncAt).not.toBeNull());
   const [product] = await productRepository.all();
   expect(cartStore.getState().addProduct(product!)).toBe(true);
+  // The old shop's day as the selling screen holds it: a shift open, selling only in a shift.
+  const shift = await openShift({ terminalId: 'till-1', cashierName: 'A', openingCashText: '0' });
+  await act(async () => {
+    expect(await shopDayStore.getState().load('till-1')).toBe(true);
+  });
+  // As a manager of that shop set it.
+  shopDayStore.setState({ settings: { ...DEFAULT_SHOP_DAY_SETTINGS, requireOpenShift: true } });
+  expect(shopDayStore.getState()).toMatchObject({ shift, loaded: true });
 
   const { email, password } = terminal().sandbox.demo.account;
   await act(async () => {
@@ -47,6 +56,13 @@ test('a reset forgets the cart, the last catalog pull and the till’s name; the
   });
   await waitForRoute('Welcome');
   expect(cartStore.getState().items).toEqual([]);
+  // Checkout waits for the new shop's day, and nothing of the old one's is offered meanwhile.
+  expect(shopDayStore.getState()).toMatchObject({
+    shift: null,
+    lastClosed: null,
+    loaded: false,
+    settings: DEFAULT_SHOP_DAY_SETTINGS,
+  });
   // What the selling screen's sync line starts from: no pull, so no "Synced Just now".
   expect(engine.lastCatalogSyncAt).toBeNull();
   // Receipts no longer name the old shop's till.

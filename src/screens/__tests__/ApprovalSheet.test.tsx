@@ -8,6 +8,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { databaseService, type CashMovement } from '../../db';
 import { cartStore } from '../../sales';
 import { readShopDaySettings } from '../../shifts';
+import { FAILED_PIN_HOLD_MS } from '../pinLoginTexts';
+import { LOCKOUT_TICK_MS } from '../useLockoutCountdown';
 import {
   cashiersWith,
   CASHIERS,
@@ -18,8 +20,9 @@ import {
   text,
   type,
 } from './approvalFixture';
-import { renderPos } from './posFixture';
-import { messageText, openSettings } from './SettingsFixture';
+import { enteredDigits } from './pinLoginFixture';
+import { renderPos, settle } from './posFixture';
+import { openSettings, shopDayNoteText } from './SettingsFixture';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -58,10 +61,10 @@ describe('the approval sheet', () => {
     await tapPin('0000');
     await waitFor(() => expect(text('pin-error')).toHaveTextContent('Incorrect PIN. Try again.'));
     expect(await cashOuts()).toEqual([]);
-    // Paul's own PIN, once he is the one chosen.
+    // Paul's own PIN, once he is the one chosen: the refused digits are not held for him.
     await press('approval-manager-24');
     expect(text('pin-prompt')).toHaveTextContent('PIN of Paul Mukasa');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(enteredDigits()).toBe(0);
     await tapPin('9876');
 
     await waitFor(() => expect(screen.queryByTestId('approval-body')).not.toBeOnTheScreen());
@@ -90,25 +93,40 @@ describe('the approval sheet', () => {
     expect(await databaseService.query('SELECT * FROM approvals')).toEqual([]);
   });
 
-  test('five wrong PINs lock it with a countdown; a lock already running shows at once', async () => {
-    await askForCashOut();
-    for (let attempt = 0; attempt < 5; attempt += 1) {
-      await tapPin('0000');
-      await new Promise((resolve) => setTimeout(resolve, 500));
-    }
-    await waitFor(() =>
-      expect(text('pin-lockout-note')).toHaveTextContent(
-        /^Too many attempts — try again in \d+s\.$/,
-      ),
-    );
-    expect(text('pin-prompt')).toHaveTextContent('PIN pad locked');
-    expect(text('pin-key-1')).toBeDisabled();
-    await press('approval-cancel');
-    expect(await cashOuts()).toEqual([]);
+  test('five wrong PINs lock it for a minute with a countdown; a lock already running shows at once', async () => {
+    // The pad's hold of a refused entry and the lock's countdown run on the test's clock; the
+    // database's promises keep real time.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      await askForCashOut();
+      for (let attempt = 1; attempt <= 5; attempt += 1) {
+        await tapPin('0000');
+        expect(enteredDigits()).toBe(4);
+        // The refused digits are held, then the pad empties for the next try.
+        await settle(FAILED_PIN_HOLD_MS);
+        expect(enteredDigits()).toBe(0);
+      }
+      expect(text('pin-lockout-note')).toHaveTextContent('Too many attempts — try again in 60s.');
+      expect(text('pin-prompt')).toHaveTextContent('PIN pad locked');
+      expect(text('pin-key-1')).toBeDisabled();
+      await settle(LOCKOUT_TICK_MS * 10);
+      expect(text('pin-lockout-note')).toHaveTextContent('Too many attempts — try again in 50s.');
+      await press('approval-cancel');
+      expect(await cashOuts()).toEqual([]);
 
-    // Asked again: still locked, before any key is pressed.
-    await press('shift-movement-submit');
-    await waitFor(() => expect(text('pin-lockout-note')).toBeOnTheScreen());
+      // Asked again: still locked, before any key is pressed; a minute after the fifth try the
+      // pad takes a PIN again.
+      await press('shift-movement-submit');
+      await waitFor(() => expect(text('pin-lockout-note')).toBeOnTheScreen());
+      await settle(LOCKOUT_TICK_MS * 51);
+      expect(screen.queryByTestId('pin-lockout-note')).not.toBeOnTheScreen();
+      await tapPin(CASHIERS[0]!.pin);
+      await waitFor(() =>
+        expect(text('shift-note')).toHaveTextContent('Cash out of 10,000 UGX recorded.'),
+      );
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('a manager signed in is not asked: the action is theirs', async () => {
@@ -181,7 +199,7 @@ describe('the shop-day settings', () => {
       expect(text('approval-detail')).toHaveTextContent('Require an open shift to sell: on'),
     );
     await press('approval-cancel');
-    await waitFor(() => expect(messageText()).toBe('Not changed: no manager approved it.'));
+    await waitFor(() => expect(shopDayNoteText()).toBe('Not changed: no manager approved it.'));
     expect(text('settings-require-shift').props.value).toBe(false);
 
     await type('settings-difference-limit', '2000');
@@ -193,7 +211,7 @@ describe('the shop-day settings', () => {
     );
     await tapPin('1234');
     await waitFor(() =>
-      expect(messageText()).toBe('A difference above 2,000 UGX at closing needs a manager.'),
+      expect(shopDayNoteText()).toBe('A difference above 2,000 UGX at closing needs a manager.'),
     );
     expect(await readShopDaySettings()).toMatchObject({
       requireOpenShift: false,

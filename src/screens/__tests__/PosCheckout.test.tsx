@@ -202,6 +202,46 @@ describe('the payment sheet', () => {
     expect(await storedOrders()).toEqual([]);
   });
 
+  test('a slow card that is declined: the sheet stays open for the refusal, which a new Checkout clears', async () => {
+    let answer: () => void = () => undefined;
+    const answered = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    hardwareManager.setCardReader(
+      Object.assign(new MockCardReaderService(), {
+        async makePayment() {
+          await answered;
+          return { success: false, error: 'Card declined.' };
+        },
+      }),
+    );
+    await renderPos();
+    fireEvent.press(screen.getByTestId('product-add-6001'));
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    fireEvent.press(screen.getByTestId('payment-method-CARD'));
+    fireEvent.press(screen.getByTestId('payment-complete'));
+    await settle();
+
+    // The reader has not answered: neither "Cancel" nor the system back closes the sheet.
+    expect(screen.getByTestId('payment-complete')).toHaveTextContent('Processing…');
+    expect(screen.getByTestId('payment-cancel')).toBeDisabled();
+    fireEvent.press(screen.getByTestId('payment-cancel'));
+    act(() => screen.UNSAFE_getByProps({ accessibilityLabel: 'Payment' }).props.onRequestClose());
+    expect(screen.getByTestId('payment-sheet')).toBeOnTheScreen();
+
+    answer();
+    expect(await screen.findByTestId('payment-problem')).toHaveTextContent('Card declined.');
+    expect(screen.getByTestId('payment-cancel')).toBeEnabled();
+    expect(alert).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByTestId('payment-cancel'));
+    expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('pos-checkout'));
+    expect(screen.getByTestId('payment-sheet')).toBeOnTheScreen();
+    expect(screen.queryByTestId('payment-problem')).not.toBeOnTheScreen();
+    expect(cartStore.getState().items).toHaveLength(1);
+  });
+
   test('while the sheet is open the search field leaves the input focus to it', async () => {
     await renderPos();
     const searchHoldsFocus = () =>

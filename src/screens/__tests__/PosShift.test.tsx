@@ -5,9 +5,10 @@ import { useTempDatabase } from '../../../test/tempDatabase';
 import type { PrintDocument } from '../../documents';
 import { databaseService, shiftRepository, type Shift } from '../../db';
 import { hardwareManager, MockPrinterService } from '../../hardware';
-import { cartStore } from '../../sales';
+import { cartStore, NO_SHIFT_MESSAGE } from '../../sales';
 import { readShopDaySettings, shopDayStore, writeShopDaySetting } from '../../shifts';
-import { renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
+import { SHOP_DAY_RETRY_MS } from '../pos/usePosShopDay';
+import { flush, renderPos, seedProducts, setWindowWidth, settle } from './posFixture';
 import { openSettings } from './SettingsFixture';
 
 jest.mock(
@@ -319,7 +320,7 @@ test('sales made while no shift is open show on the sheet, open in Sales, and go
 });
 
 test('"Checkout" is offered only once the shop day has loaded', async () => {
-  shopDayStore.setState({ loaded: false, shift: null });
+  shopDayStore.getState().reset();
   let release: () => void = () => undefined;
   const settingRead = new Promise<void>((resolve) => {
     release = resolve;
@@ -338,6 +339,59 @@ test('"Checkout" is offered only once the shop day has loaded', async () => {
   release();
   await settle();
   expect(text('pos-checkout')).toBeEnabled();
+});
+
+test('a shop day that failed to load is read again every 5 s until it loads', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const loadFailures = () =>
+    errors.mock.calls.filter(([line]) => String(line).startsWith('[POS:shift-load]')).length;
+  /** Runs the timers up to `ms` after the screen opened. */
+  const until = async (ms: number) => {
+    await act(async () => {
+      jest.advanceTimersByTime(openedAt + ms - Date.now());
+    });
+    await flush();
+  };
+  // The terminal's shifts cannot be read for a while.
+  const shifts = (gone: boolean) =>
+    act(() =>
+      databaseService.execute(
+        gone
+          ? 'ALTER TABLE shifts RENAME TO shifts_away'
+          : 'ALTER TABLE shifts_away RENAME TO shifts',
+      ),
+    );
+  let openedAt = 0;
+  try {
+    shopDayStore.getState().reset();
+    await writeShopDaySetting('requireOpenShift', true);
+    await shifts(true);
+    openedAt = Date.now();
+    await renderPos();
+    await press('product-add-6001');
+    expect(loadFailures()).toBe(1);
+    expect(text('pos-checkout')).toBeDisabled();
+
+    await until(SHOP_DAY_RETRY_MS - 1);
+    expect(loadFailures()).toBe(1);
+    await until(SHOP_DAY_RETRY_MS);
+    expect(loadFailures()).toBe(2);
+    expect(text('pos-checkout')).toBeDisabled();
+
+    await shifts(false);
+    await until(2 * SHOP_DAY_RETRY_MS - 1);
+    expect(text('pos-checkout')).toBeDisabled();
+    await until(2 * SHOP_DAY_RETRY_MS);
+    expect(text('pos-checkout')).toBeEnabled();
+    expect(loadFailures()).toBe(2);
+    // Loaded as stored: selling waits for a shift.
+    await press('pos-checkout');
+    expect(alert).toHaveBeenCalledWith(NO_SHIFT_MESSAGE);
+    expect(screen.queryByTestId('payment-sheet')).not.toBeOnTheScreen();
+  } finally {
+    jest.useRealTimers();
+  }
 });
 
 describe('the cash payment', () => {

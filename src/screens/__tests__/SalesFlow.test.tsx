@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, FlatList, Share } from 'react-native';
 
-import { orderRepository } from '../../db';
+import { databaseService, orderRepository } from '../../db';
 import { salesHistory, type SaleSummary } from '../../history';
 import { hardwareManager, MockPrinterService } from '../../hardware';
 import { refundRepository } from '../../returns';
@@ -248,6 +248,81 @@ describe('the list', () => {
     await settle(400);
     expect(screen.getByTestId('sales-empty')).toHaveTextContent('No sales match “milk”.');
   });
+});
+
+describe('the list after a failed read', () => {
+  // A real failure of the store: the refunds every row reads are not there for a moment.
+  const refundsGone = (gone: boolean) =>
+    act(() =>
+      databaseService.execute(
+        gone
+          ? 'ALTER TABLE refunds RENAME TO refunds_away'
+          : 'ALTER TABLE refunds_away RENAME TO refunds',
+      ),
+    );
+
+  test('says so with "Try again", not that there are no sales; rows it could not refresh stay', async () => {
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const sale = await storeSale({ lines: { 'p-rice': 1 }, catalog: POS_CATALOG });
+    await refundsGone(true);
+    await renderPos();
+    await press('pos-sales');
+    expect(screen.getByTestId('sales-load-error')).toHaveTextContent(
+      'Could not read the sales on this terminal. Try again; if it keeps failing, restart the app.',
+    );
+    expect(screen.queryByTestId('sales-empty')).not.toBeOnTheScreen();
+
+    await refundsGone(false);
+    await press('sales-load-retry');
+    expect(screen.queryByTestId('sales-load-error')).not.toBeOnTheScreen();
+    expect(screen.getByTestId(`sale-row-${sale.id}`)).toBeOnTheScreen();
+
+    // Back from the sale while the store fails: the row stays, marked as perhaps out of date.
+    await press(`sale-row-${sale.id}`);
+    await refundsGone(true);
+    await press('sales-back');
+    expect(screen.getByTestId(`sale-row-${sale.id}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('sales-load-error')).toHaveTextContent(
+      'Could not bring the list up to date: a state or refund shown may be old. Try again.',
+    );
+    await refundsGone(false);
+    await press('sales-load-retry');
+    expect(screen.queryByTestId('sales-load-error')).not.toBeOnTheScreen();
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/^\[POS:sales-history\] .*refunds/));
+    errors.mockRestore();
+  });
+});
+
+test('back from a sale on the second page, the list keeps both pages and its refund shows', async () => {
+  const sales = [];
+  for (let n = 0; n < 60; n += 1) {
+    const at = new Date(Date.now() - n * 1000).toISOString();
+    sales.push(await storeSale({ lines: { 'p-rice': 2 }, createdAt: at, catalog: POS_CATALOG }));
+  }
+  const deep = sales[55]!;
+  await renderPos();
+  await press('pos-sales');
+  // The rows loaded so far, drawn or not yet scrolled to.
+  const list = () =>
+    screen.UNSAFE_getAllByType(FlatList).find((node) => node.props.testID === 'sales-list')!.props;
+  const loaded = () => list().data as SaleSummary[];
+  await act(async () => list().onEndReached?.({ distanceFromEnd: 0 }));
+  await settle();
+  expect(loaded()).toHaveLength(60);
+
+  // Its row, as the list draws it once scrolled to, opens the sale.
+  const row = list().renderItem({ item: loaded()[55], index: 55 });
+  await act(async () => row.props.onOpen(deep.id));
+  await press('sale-return');
+  await press(`return-increment-${deep.items[0]!.id}`);
+  await press('return-refund');
+  await waitFor(() => expect(screen.getByTestId('refund-slip')).toBeOnTheScreen());
+  await press('refund-slip-done');
+  await press('sales-back');
+
+  expect(loaded().map((sale) => sale.id)).toEqual(sales.map((sale) => sale.id));
+  expect(loaded()[55]).toMatchObject({ id: deep.id, refunded: 750 });
+  expect(loaded()[54]).toMatchObject({ refunded: 0 });
 });
 
 test('a refunded sale says so in the list and its detail, which lists each refund', async () => {

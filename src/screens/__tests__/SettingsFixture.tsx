@@ -30,6 +30,8 @@ export async function openSettings(expectedSession = 'unauthenticated unpaired')
 export const sessionText = () => screen.getByTestId('session').props.children;
 export const field = (testID: string) => screen.getByTestId(testID);
 export const messageText = () => screen.getByTestId('settings-message').props.children;
+/** What the last change of a shop-day setting came to, under its control. */
+export const shopDayNoteText = () => screen.getByTestId('settings-shop-day-note').props.children;
 /** The note of "settings-bt-printer" or "settings-bt-scanner". */
 export const noteText = (section: string) => screen.getByTestId(`${section}-note`).props.children;
 

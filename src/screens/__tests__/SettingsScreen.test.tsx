@@ -1,6 +1,6 @@
 import net from 'node:net';
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { useTempDatabase } from '../../../test/tempDatabase';
 import { startVirtualPrinter, type VirtualPrinter } from '../../../tools/virtual-printer';
@@ -14,6 +14,8 @@ import {
   NetworkPrinterService,
   networkTestPrint,
 } from '../../hardware';
+import { DEFAULT_SHOP_DAY_SETTINGS, shopDayStore } from '../../shifts';
+import { colors } from '../../theme';
 import { buttonState, field, noteText, openSettings } from './SettingsFixture';
 
 jest.mock(
@@ -368,4 +370,55 @@ describe('Bluetooth where this build has no Bluetooth support', () => {
     expect(screen.getByText(dot)).toBeTruthy();
     expect(screen.queryByTestId('settings-message')).toBeNull();
   });
+});
+
+describe('the shop-day settings', () => {
+  test.each([
+    [
+      'letters for the difference',
+      'settings-difference-limit',
+      'abc',
+      'Enter the difference in whole shillings, 0 for none.',
+    ],
+    [
+      'a difference past the limit',
+      'settings-difference-limit',
+      '9'.repeat(400),
+      'The difference can be at most 1,000,000,000 UGX.',
+    ],
+    [
+      'a switch that cannot be stored',
+      'settings-require-shift',
+      true,
+      'Could not save the setting. Try again.',
+    ],
+    [
+      'a difference that cannot be stored',
+      'settings-difference-limit',
+      '2000',
+      'Could not save the setting. Try again.',
+    ],
+  ])(
+    '%s: the refusal shows in red under its control, nothing is changed',
+    async (_case, control, value, message) => {
+      await openSettings();
+      if (message.startsWith('Could not save'))
+        await databaseService.execute('DROP TABLE settings');
+      if (typeof value === 'boolean') {
+        fireEvent(field(control), 'valueChange', value);
+      } else {
+        fireEvent.changeText(field(control), value);
+        fireEvent.press(field('settings-difference-limit-save'));
+      }
+
+      const note = await waitFor(() =>
+        within(field(`${control}-row`)).getByTestId('settings-shop-day-note'),
+      );
+      expect(note).toHaveTextContent(message);
+      expect(note).toHaveStyle({ color: colors.danger });
+      expect(screen.queryByTestId('settings-message')).not.toBeOnTheScreen();
+      expect(field('settings-require-shift').props.value).toBe(false);
+      expect(shopDayStore.getState().settings).toEqual(DEFAULT_SHOP_DAY_SETTINGS);
+    },
+  );
 });

@@ -163,3 +163,36 @@ test('the settings screen opens the sync issues too', async () => {
     'Nothing has failed or been refused.',
   );
 });
+
+test('a queue that cannot be read says so, with no counts, until "Try again" reads it; a later failed read keeps them', async () => {
+  const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const failed = await storeSale({ lines: { 'p-rice': 1 }, catalog });
+  await setSaleStatus(failed, 'FAILED');
+  // After the session's start-up, whose opening of the database would make the table anew.
+  await openSettings();
+  await act(() => databaseService.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away'));
+  await press('settings-sync-issues-open');
+
+  expect(screen.getByTestId('sync-issues-load-error')).toHaveTextContent(
+    'Could not read the sync queue. Try again; if it keeps failing, restart the app.',
+  );
+  for (const count of ['waiting', 'failed', 'refused']) {
+    expect(screen.getByTestId(`sync-issues-${count}`)).toHaveTextContent('—');
+  }
+  expect(screen.queryByTestId('sync-issues-empty')).not.toBeOnTheScreen();
+
+  await act(() => databaseService.execute('ALTER TABLE sync_queue_away RENAME TO sync_queue'));
+  await press('sync-issues-load-retry');
+  expect(screen.queryByTestId('sync-issues-load-error')).not.toBeOnTheScreen();
+  expect(screen.getByTestId('sync-issues-failed')).toHaveTextContent('1');
+  expect(screen.getByTestId('sync-issues-waiting')).toHaveTextContent('0');
+
+  // Read again after a run and failing: what was read stays, said to be perhaps out of date.
+  await act(() => databaseService.execute('ALTER TABLE sync_queue RENAME TO sync_queue_away'));
+  await press('sync-issues-retry');
+  expect(screen.getByTestId('sync-issues-load-error')).toHaveTextContent(
+    'Could not read the sync queue again: what is shown may be out of date. Try again.',
+  );
+  expect(screen.getByTestId('sync-issues-failed')).toHaveTextContent('1');
+  errors.mockRestore();
+});

@@ -49,7 +49,7 @@ export async function cashiersWith(
 }
 
 /**
- * Each test on a temporary database holding the small shop, an empty cart, no shift in memory
+ * Each test on a temporary database holding the small shop, an empty cart, no shop day in memory
  * and nobody signed in afterwards. (The file still mocks the safe area itself: jest hoists it.)
  */
 export function sellingScreenPerTest(): void {
@@ -60,7 +60,7 @@ export function sellingScreenPerTest(): void {
     jest.spyOn(console, 'info').mockImplementation(() => undefined);
     setWindowWidth(900);
     await seedProducts();
-    shopDayStore.setState({ shift: null, lastClosed: null });
+    shopDayStore.getState().reset();
   });
   afterEach(() => {
     jest.restoreAllMocks();

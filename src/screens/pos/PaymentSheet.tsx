@@ -38,7 +38,7 @@ export interface PaymentSheetProps extends Omit<MobileMoneyFieldsProps, 'problem
   onCompleteWaiting: (orderId: string) => Promise<string | null>;
   processing: boolean;
   onComplete: () => void;
-  /** Closes the sheet; a sale under way goes on. */
+  /** Closes the sheet; refused while a payment is being taken. */
   onCancel: () => void;
 }
 
@@ -130,6 +130,8 @@ export const PaymentSheet = memo(function PaymentSheet({
           <Button
             title="Cancel"
             variant="ghost"
+            // Closed now, the sheet would hide the payment's outcome, a refusal above all.
+            disabled={processing}
             onPress={onCancel}
             style={sheetStyles.secondaryAction}
             testID="payment-cancel"

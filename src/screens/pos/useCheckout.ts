@@ -33,8 +33,9 @@ function messageOf(error: unknown): string {
 
 /**
  * The payment sheet's state and the completion of a sale: the chosen method stays from one sale
- * to the next; a refused payment keeps the sheet open with its message, the cart and every typed
- * value; a sale empties the texts. Mobile money keeps the network the cashier chose, asks for
+ * to the next; the sheet stays open while a payment is taken; a refused payment keeps it open
+ * with its message, the cart and every typed value, until the sheet is opened anew; a sale
+ * empties the texts. Mobile money keeps the network the cashier chose, asks for
  * the customer's typed confirmation where the customer cannot be asked through the server, and
  * shows the wait for the customer's approval until it ends or the cashier cancels it.
  */
@@ -60,10 +61,16 @@ export function useCheckout({ terminalSession, cashierName, cashierId, online }:
   // An empty confirmation still asks the customer's phone when the server can be reached after all.
   const confirmationShown = confirmationAsked !== null || !online;
 
-  const openPayment = useCallback(() => setPaymentOpen(true), []);
+  // A sheet opened anew starts without the refusal of an earlier try.
+  const openPayment = useCallback(() => {
+    setProblem(null);
+    setPaymentOpen(true);
+  }, []);
+  // While a payment is being taken the sheet stays open, so that its outcome (a refusal above
+  // all) shows where the cashier is looking. The wait for a customer's approval has its own
+  // "Cancel" (`cancelWaiting`).
   const closePayment = useCallback(() => {
-    // Closing the sheet while the customer is asked stops the wait; the request stays open.
-    cancelWait.current?.abort();
+    if (processingNow.current) return;
     setPaymentOpen(false);
   }, []);
   const closeReceipt = useCallback(() => setReceiptText(''), []);

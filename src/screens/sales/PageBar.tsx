@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button } from '../../components';
 import { colors, spacing, typography } from '../../theme';
@@ -63,6 +63,36 @@ export const Notice = memo(function Notice({
   );
 });
 
+/**
+ * What a failed read left out ("<testID>-error") and "Try again" ("<testID>-retry"), which makes
+ * the read again. On the page's own background the button wants `pageStyles.outlined`.
+ */
+export const LoadFailure = memo(function LoadFailure({
+  text,
+  onRetry,
+  buttonStyle,
+  testID,
+}: {
+  text: string;
+  onRetry: () => void;
+  buttonStyle?: StyleProp<ViewStyle>;
+  testID: string;
+}) {
+  return (
+    <View style={styles.failure}>
+      <Notice text={text} tone="warn" testID={`${testID}-error`} />
+      <Button
+        title="Try again"
+        variant="secondary"
+        compact
+        onPress={onRetry}
+        style={[styles.retry, buttonStyle]}
+        testID={`${testID}-retry`}
+      />
+    </View>
+  );
+});
+
 export const pageStyles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.background },
   column: { padding: spacing.lg, paddingBottom: spacing.xxl, gap: spacing.md },
@@ -99,4 +129,6 @@ const styles = StyleSheet.create({
   noticeWarn: { backgroundColor: colors.dangerBg },
   noticeText: { ...typography.body, color: colors.primaryDark },
   noticeTextWarn: { color: colors.danger },
+  failure: { gap: spacing.sm },
+  retry: { alignSelf: 'flex-start' },
 });

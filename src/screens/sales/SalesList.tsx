@@ -5,8 +5,9 @@ import { refundState, type SalesFilter, type SaleSummary } from '../../history';
 import { paymentMethodName } from '../../sales';
 import { colors, radius, spacing, typography } from '../../theme';
 import { formatDateTime, formatUGX } from '../../utils';
+import { LoadFailure } from './PageBar';
 import { RefundBadge, SyncStateBadge } from './SyncStateBadge';
-import type { useSalesList } from './useSalesList';
+import type { SalesListFailure, useSalesList } from './useSalesList';
 
 export interface SalesListProps {
   list: ReturnType<typeof useSalesList>;
@@ -19,6 +20,14 @@ const FILTERS: { value: SalesFilter; label: string }[] = [
 ];
 
 const OUTSIDE_SHIFT_FILTER = { value: 'outsideShift', label: 'Outside a shift' } as const;
+
+/** Why the list is empty or incomplete. */
+const FAILURES: Record<SalesListFailure, string> = {
+  first:
+    'Could not read the sales on this terminal. Try again; if it keeps failing, restart the app.',
+  more: 'Could not read more sales. Try again.',
+  refresh: 'Could not bring the list up to date: a state or refund shown may be old. Try again.',
+};
 
 const FilterOption = memo(function FilterOption({
   label,
@@ -91,6 +100,7 @@ const SaleRow = memo(function SaleRow({
 /** The Sales page's list: Today or All, a search, the sales newest first. */
 export const SalesList = memo(function SalesList({ list, onOpenSale }: SalesListProps) {
   const { filter, setFilter, searchText, setSearchText, search, sales, loaded, loadMore } = list;
+  const { failure, retry } = list;
   const filters = list.offersOutsideShift ? [...FILTERS, OUTSIDE_SHIFT_FILTER] : FILTERS;
   const renderItem = useCallback(
     ({ item }: { item: SaleSummary }) => <SaleRow sale={item} onOpen={onOpenSale} />,
@@ -130,6 +140,9 @@ export const SalesList = memo(function SalesList({ list, onOpenSale }: SalesList
           style={styles.search}
           testID="sales-search"
         />
+        {failure ? (
+          <LoadFailure text={FAILURES[failure]} onRetry={() => void retry()} testID="sales-load" />
+        ) : null}
       </View>
       <FlatList
         data={sales}
@@ -139,7 +152,8 @@ export const SalesList = memo(function SalesList({ list, onOpenSale }: SalesList
         onEndReachedThreshold={0.5}
         contentContainerStyle={styles.list}
         ListEmptyComponent={
-          loaded ? (
+          // A failed read is no empty list: its message shows above instead.
+          loaded && !failure ? (
             <Text style={styles.empty} testID="sales-empty">
               {empty}
             </Text>

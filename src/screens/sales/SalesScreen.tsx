@@ -7,7 +7,7 @@
  * - List: "sales-filter-today", "sales-filter-all", "sales-filter-outsideShift" (opened from a
  *   shift's line of the sales made outside a shift), "sales-search", "sales-list", "sales-empty",
  *   a row "sale-row-<order id>" with its state "sale-row-state-<order id>" and, once refunded,
- *   "sale-row-refund-<order id>".
+ *   "sale-row-refund-<order id>"; a failed read "sales-load-error" with "sales-load-retry".
  * - Sale: "sale-detail", "sale-state", "sale-refund-state", "sale-refunds" with each
  *   "sale-refund-<refund id>", "sale-preview", "sale-reprint", "sale-share", "sale-share-note",
  *   "sale-return", "sale-return-refused", "sale-message".
@@ -59,7 +59,7 @@ const TITLES: Record<SalesPage['kind'], string> = {
 export function SalesScreen({ cashierName, terminalId, outsideShift, onClose }: SalesScreenProps) {
   const list = useSalesList(outsideShift);
   const [view, setView] = useState<SalesPage>({ kind: 'list' });
-  const { reload } = list;
+  const { refresh } = list;
 
   const openSale = useCallback((orderId: string) => setView({ kind: 'sale', orderId }), []);
   const returnItems = useCallback((orderId: string) => setView({ kind: 'return', orderId }), []);
@@ -72,10 +72,11 @@ export function SalesScreen({ cashierName, terminalId, outsideShift, onClose }: 
       setView({ kind: 'sale', orderId: view.orderId });
       return;
     }
-    // A refund or a reprint changes nothing in the list, but a sale made meanwhile may.
+    // A refund changes its row, and a sync run meanwhile the rows' states: the rows shown are
+    // read again, every page of them.
     setView({ kind: 'list' });
-    void reload();
-  }, [view, reload]);
+    void refresh();
+  }, [view, refresh]);
 
   return (
     <SafeAreaView style={pageStyles.page} testID="sales-screen">

@@ -6,7 +6,8 @@
  *
  * testIDs: "sync-issues-screen", "sync-issues-done", "sync-issues-waiting",
  * "sync-issues-failed", "sync-issues-refused", "sync-issues-unsupported", "sync-issues-retry",
- * "sync-issues-message", "sync-issues-empty", an item "sync-issue-<queue item id>" with its
+ * "sync-issues-message", "sync-issues-empty", a failed read of the queue "sync-issues-load-error"
+ * with "sync-issues-load-retry", an item "sync-issue-<queue item id>" with its
  * standing "sync-issue-standing-<id>" and, where it can go again,
  * "sync-issue-send-again-<queue item id>". Above the counts, the
  * mobile-money payments still waiting ("sync-issues-waiting-payment-…", see ../WaitingPayments):
@@ -33,7 +34,7 @@ import { useManagerApproval, withApproval } from '../approval';
 import { confirmAction } from '../dialogs';
 import { useWaitingPayments } from '../useWaitingPayments';
 import { WaitingPayments } from '../WaitingPayments';
-import { Notice, PageBar, pageStyles } from './PageBar';
+import { LoadFailure, Notice, PageBar, pageStyles } from './PageBar';
 
 export interface SyncIssuesScreenProps {
   onClose: () => void;
@@ -61,19 +62,20 @@ function retryMessage(outcome: RetryOutcome): string {
   }
 }
 
+/** A count of the queue; none until the queue has been read. */
 const Count = memo(function Count({
   label,
   value,
   testID,
 }: {
   label: string;
-  value: number;
+  value: number | undefined;
   testID: string;
 }) {
   return (
-    <View style={styles.count} accessible accessibilityLabel={`${label}: ${value}`}>
+    <View style={styles.count} accessible accessibilityLabel={`${label}: ${value ?? 'not known'}`}>
       <Text style={styles.countValue} testID={testID}>
-        {value}
+        {value ?? '—'}
       </Text>
       <Text style={styles.countLabel}>{label}</Text>
     </View>
@@ -135,15 +137,23 @@ export function SyncIssuesScreen({ onClose, onCompleteWaiting }: SyncIssuesScree
   const [issues, setIssues] = useState<SyncIssues | null>(null);
   const [retrying, setRetrying] = useState(false);
   const [message, setMessage] = useState<string | null>(null);
+  const [loadFailed, setLoadFailed] = useState(false);
   const waitingPayments = useWaitingPayments();
   const approval = useManagerApproval();
   const { ask } = approval;
 
   const load = useCallback(
     () =>
-      syncIssues.load().then(setIssues, (error: unknown) => {
-        logError('sync-issues', error);
-      }),
+      syncIssues.load().then(
+        (loaded) => {
+          setIssues(loaded);
+          setLoadFailed(false);
+        },
+        (error: unknown) => {
+          logError('sync-issues', error);
+          setLoadFailed(true);
+        },
+      ),
     [],
   );
 
@@ -213,10 +223,22 @@ export function SyncIssuesScreen({ onClose, onCompleteWaiting }: SyncIssuesScree
           onComplete={onCompleteWaiting}
           testID="sync-issues-waiting-payment"
         />
+        {loadFailed ? (
+          <LoadFailure
+            text={
+              issues
+                ? 'Could not read the sync queue again: what is shown may be out of date. Try again.'
+                : 'Could not read the sync queue. Try again; if it keeps failing, restart the app.'
+            }
+            onRetry={() => void load()}
+            buttonStyle={pageStyles.outlined}
+            testID="sync-issues-load"
+          />
+        ) : null}
         <View style={styles.counts}>
-          <Count label="Waiting" value={issues?.counts.waiting ?? 0} testID="sync-issues-waiting" />
-          <Count label="Failed" value={issues?.counts.failed ?? 0} testID="sync-issues-failed" />
-          <Count label="Refused" value={issues?.counts.refused ?? 0} testID="sync-issues-refused" />
+          <Count label="Waiting" value={issues?.counts.waiting} testID="sync-issues-waiting" />
+          <Count label="Failed" value={issues?.counts.failed} testID="sync-issues-failed" />
+          <Count label="Refused" value={issues?.counts.refused} testID="sync-issues-refused" />
           {issues && issues.counts.unsupported > 0 ? (
             <Count
               label="Not supported"

@@ -1,6 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { salesHistory, type SalesCursor, type SalesFilter, type SaleSummary } from '../../history';
+import {
+  SALES_PAGE_SIZE,
+  salesHistory,
+  type SalesCursor,
+  type SalesFilter,
+  type SaleSummary,
+} from '../../history';
 import { logError } from '../../utils';
 
 /** How long typing pauses before the list is searched again. */
@@ -13,9 +19,16 @@ export interface OutsideShiftSales {
 }
 
 /**
+ * Which read of the list failed: its first page (the list shows none), a further page, or the
+ * refresh of the rows already shown (they stay, as they were).
+ */
+export type SalesListFailure = 'first' | 'more' | 'refresh';
+
+/**
  * The list of the Sales page: a filter, a search, and the sales shown so far, one page of 50
  * more each time the cashier scrolls to the end. Opened from a shift's line of the sales made
- * outside a shift, it starts on those.
+ * outside a shift, it starts on those. A read that fails is kept as the list's failure until a
+ * read succeeds, and `retry` makes that read again.
  */
 export function useSalesList(outsideShift?: OutsideShiftSales) {
   const [filter, setFilter] = useState<SalesFilter>(outsideShift ? 'outsideShift' : 'today');
@@ -24,7 +37,9 @@ export function useSalesList(outsideShift?: OutsideShiftSales) {
   const [search, setSearch] = useState('');
   const [sales, setSales] = useState<SaleSummary[]>([]);
   const [loaded, setLoaded] = useState(false);
+  const [failure, setFailure] = useState<SalesListFailure | null>(null);
   const next = useRef<SalesCursor | null>(null);
+  const shownCount = useRef(0);
   // A later query outruns an earlier one: only the newest may fill the list.
   const query = useRef(0);
   const loadingMore = useRef(false);
@@ -34,25 +49,55 @@ export function useSalesList(outsideShift?: OutsideShiftSales) {
     return () => clearTimeout(timer);
   }, [searchText]);
 
+  useEffect(() => {
+    shownCount.current = sales.length;
+  }, [sales]);
+
+  const show = useCallback((shown: SaleSummary[], after: SalesCursor | null) => {
+    next.current = after;
+    setSales(shown);
+    setFailure(null);
+    setLoaded(true);
+  }, []);
+
+  /** The first page of the filter and search now chosen, in place of the list. */
   const reload = useCallback(() => {
     const mine = ++query.current;
     return salesHistory.page({ filter, search, reportedShiftId }).then(
       (page) => {
-        if (mine !== query.current) return;
-        next.current = page.next;
-        setSales(page.sales);
-        setLoaded(true);
+        if (mine === query.current) show(page.sales, page.next);
       },
       (error: unknown) => {
         logError('sales-history', error);
-        if (mine === query.current) setLoaded(true);
+        if (mine !== query.current) return;
+        // Rows of another filter or search would pass for this one's.
+        show([], null);
+        setFailure('first');
       },
     );
-  }, [filter, search, reportedShiftId]);
+  }, [filter, search, reportedShiftId, show]);
 
   useEffect(() => {
     void reload();
   }, [reload]);
+
+  /**
+   * The rows already shown read again (their states and refunds may have changed), as many as
+   * are shown, so the list keeps its pages and its place; a sale made meanwhile comes in on top.
+   */
+  const refresh = useCallback(() => {
+    const mine = ++query.current;
+    const limit = Math.max(shownCount.current, SALES_PAGE_SIZE);
+    return salesHistory.page({ filter, search, reportedShiftId, limit }).then(
+      (page) => {
+        if (mine === query.current) show(page.sales, page.next);
+      },
+      (error: unknown) => {
+        logError('sales-history', error);
+        if (mine === query.current) setFailure('refresh');
+      },
+    );
+  }, [filter, search, reportedShiftId, show]);
 
   const loadMore = useCallback(async () => {
     const after = next.current;
@@ -64,12 +109,20 @@ export function useSalesList(outsideShift?: OutsideShiftSales) {
       if (mine !== query.current) return;
       next.current = page.next;
       setSales((shown) => [...shown, ...page.sales]);
+      setFailure(null);
     } catch (error) {
       logError('sales-history', error);
+      if (mine === query.current) setFailure('more');
     } finally {
       loadingMore.current = false;
     }
   }, [filter, search, reportedShiftId]);
+
+  const retry = useCallback(() => {
+    if (failure === 'more') return loadMore();
+    if (failure === 'refresh') return refresh();
+    return reload();
+  }, [failure, loadMore, refresh, reload]);
 
   return {
     filter,
@@ -81,7 +134,9 @@ export function useSalesList(outsideShift?: OutsideShiftSales) {
     search,
     sales,
     loaded,
-    reload,
+    failure,
+    retry,
+    refresh,
     loadMore,
   };
 }

@@ -598,6 +598,35 @@ describe('the shop-day settings', () => {
     expect(reloaded.getState().sellingAllowed()).toBe(true);
   });
 
+  test('a reset forgets the whole shop day, and a load running across it lands nowhere', async () => {
+    const first = await openShift({ terminalId: TERMINAL, cashierName: 'A', openingCashText: '0' });
+    await closeShift({ shiftId: first.id, countedCashText: '0' });
+    await openShift({ terminalId: TERMINAL, cashierName: 'A', openingCashText: '5000' });
+    for (const setting of ['requireOpenShift', 'openDrawerAfterCashSale', 'countBlind'] as const)
+      await writeShopDaySetting(setting, true);
+    await writeShopDaySetting('differenceLimit', 2_000);
+    const store = createShopDayStore();
+    const data = () => {
+      const { shift, lastClosed, loaded, settings } = store.getState();
+      return { shift, lastClosed, loaded, settings };
+    };
+    const before = data();
+    await store.getState().load(TERMINAL);
+    // Every field holds something of this shop before the reset.
+    for (const [field, value] of Object.entries(data()))
+      expect([field, value]).not.toEqual([field, before[field as keyof typeof before]]);
+
+    store.getState().reset();
+    expect(data()).toEqual(before);
+
+    const load = store.getState().load(TERMINAL);
+    const settingsRead = store.getState().loadSettings();
+    store.getState().reset();
+    expect(await load).toBe(false);
+    await settingsRead;
+    expect(data()).toEqual(before);
+  });
+
   test.each([
     ['on, a cash sale', true, 'CASH', true, null],
     ['on, a card sale', true, 'CARD', false, null],

@@ -116,11 +116,14 @@ export function createShiftRepository(db: SqlExecutor) {
       return rows[0];
     },
 
-    /** The shift of the terminal that closed last. */
+    /**
+     * The shift of the terminal that closed last: the highest Z number, the top of the Z list,
+     * whatever the clock said at each closing. Read at the end of the Z numbers' index.
+     */
     async lastClosedOf(terminalId: string): Promise<Shift | undefined> {
       const rows = await db.query<Shift>(
-        `SELECT * FROM shifts WHERE status = 'CLOSED' AND terminal_id = ?
-          ORDER BY closed_at DESC LIMIT 1`,
+        `SELECT * FROM shifts WHERE terminal_id = ? AND z_number IS NOT NULL
+          ORDER BY z_number DESC LIMIT 1`,
         [terminalId],
       );
       return rows[0];

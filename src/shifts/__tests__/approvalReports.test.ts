@@ -12,11 +12,12 @@ import {
 } from '../../approvals';
 import { documentTextPreview } from '../../documents';
 import { createShiftRepository, databaseService, shiftRepository } from '../../db';
-import { recordStatements, tableScans } from '../../../test/statements';
+import { queryPlan, recordStatements, tableScans } from '../../../test/statements';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import {
   buildShiftReport,
   closeShift,
+  lastClosedShift,
   openShift,
   recordCashMovement,
   shiftFigures,
@@ -174,6 +175,33 @@ describe('closed shifts', () => {
       }),
     );
     expect(report).toContain('Number: Z 0003');
+  });
+
+  test('"Last Z report" is the top of the Z list, whatever the clock said at each closing', async () => {
+    const closeAt = async (closedAt: string) => {
+      const shift = await openShift({ terminalId: 't-1', cashierName: 'A', openingCashText: '0' });
+      return closeShift({ shiftId: shift.id, countedCashText: '0', now: closedAt });
+    };
+    await closeAt('2026-03-05T17:00:00.000Z');
+    // The device's clock was set back before the second closing.
+    const second = await closeAt('2026-03-05T09:00:00.000Z');
+    expect(second.shift.z_number).toBe(2);
+    expect(await lastClosedShift('t-1')).toMatchObject({ id: second.shift.id, z_number: 2 });
+    expect(await lastClosedShift('t-2')).toBeNull();
+
+    // Read at the end of the Z numbers' index: no other shift is read, nothing is sorted.
+    for (let n = 0; n < 300; n += 1) {
+      await shiftRepository.create(
+        shiftRow({ id: `old-${n}`, terminal_id: `t-${n % 3}`, status: 'CLOSED', z_number: n + 10 }),
+      );
+    }
+    await databaseService.execute('ANALYZE');
+    const { executor, statements } = recordStatements(databaseService);
+    await lastClosedShift('t-1', executor);
+    expect(statements).toHaveLength(1);
+    expect(await queryPlan(databaseService, statements[0]!)).toEqual([
+      'SEARCH shifts USING INDEX idx_shifts_z (terminal_id=? AND z_number>?)',
+    ]);
   });
 
   test('are read newest first, a page at a time', async () => {

@@ -62,10 +62,28 @@ export interface CashMovementTotal {
   voids: number;
 }
 
-/** Sales made while no shift was open: how many, and their total in UGX. */
+/** Sales (or refunds) made while no shift was open: how many, and their total in UGX. */
 export interface OutsideSales {
   count: number;
   amount: number;
+}
+
+/** Refunds paid while no shift was open: how many, and the cash paid out in UGX. */
+export type OutsideRefunds = OutsideSales;
+
+async function outsideTotal(
+  db: SqlExecutor,
+  table: 'orders' | 'refunds',
+  reportedShiftId: string | null,
+): Promise<OutsideSales> {
+  const amount = table === 'orders' ? 'total' : 'amount';
+  const rows = await db.query<OutsideSales>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(${amount}), 0) AS amount
+       FROM ${table}
+      WHERE shift_id IS NULL AND reported_shift_id IS ?`,
+    [reportedShiftId],
+  );
+  return { count: Number(rows[0]?.count ?? 0), amount: Number(rows[0]?.amount ?? 0) };
 }
 
 const PENDING_STATUSES = PENDING_SYNC_STATUSES.map((status) => `'${status}'`).join(', ');
@@ -203,25 +221,30 @@ export function createShiftRepository(db: SqlExecutor) {
      * null, those no shift lists yet (made since the last shift closed).
      */
     async outsideSales(reportedShiftId: string | null): Promise<OutsideSales> {
-      const rows = await db.query<OutsideSales>(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS amount
-           FROM orders
-          WHERE shift_id IS NULL AND reported_shift_id IS ?`,
-        [reportedShiftId],
-      );
-      return { count: Number(rows[0]?.count ?? 0), amount: Number(rows[0]?.amount ?? 0) };
+      return outsideTotal(db, 'orders', reportedShiftId);
     },
 
     /**
-     * Hands the sales made while no shift was open, and listed by no shift yet, to the reports
-     * of the shift just opened. Every order stored here was sold at this counter, whatever
-     * terminal id it was recorded under.
+     * The refunds paid while no shift was open that the reports of `reportedShiftId` list; with
+     * null, those no shift lists yet. Their cash left no shift's drawer: never expected cash.
+     */
+    async outsideRefunds(reportedShiftId: string | null): Promise<OutsideRefunds> {
+      return outsideTotal(db, 'refunds', reportedShiftId);
+    },
+
+    /**
+     * Hands the sales made and the refunds paid while no shift was open, and listed by no shift
+     * yet, to the reports of the shift just opened. Every order and refund stored here was made
+     * at this counter, whatever terminal id it was recorded under.
      */
     async claimOutsideSales(shiftId: string): Promise<void> {
-      await db.execute(
-        'UPDATE orders SET reported_shift_id = ? WHERE shift_id IS NULL AND reported_shift_id IS NULL',
-        [shiftId],
-      );
+      for (const table of ['orders', 'refunds']) {
+        await db.execute(
+          `UPDATE ${table} SET reported_shift_id = ?
+            WHERE shift_id IS NULL AND reported_shift_id IS NULL`,
+          [shiftId],
+        );
+      }
     },
 
     /**

@@ -9,7 +9,12 @@ import type { Shift } from '../db';
 import { paymentMethodOnPaper, receiptHeader } from '../sales';
 import { formatDateTime, formatNumber, nowIso } from '../utils';
 
-import { differenceLabel, outsideSalesLabel, type ShiftFigures } from './shiftFigures';
+import {
+  anythingOutside,
+  differenceLabel,
+  outsideSalesLabel,
+  type ShiftFigures,
+} from './shiftFigures';
 
 /** "X": a look at an open shift, any time. "Z": the closing report of a closed shift. */
 export type ShiftReportKind = 'X' | 'Z';
@@ -111,8 +116,11 @@ export function buildShiftReport({
       ),
     );
   }
-  if (figures.outsideSales.count > 0) {
-    lines.push(divider, ...textLines(outsideSalesLabel(figures.outsideSales, amount)));
+  if (anythingOutside(figures.outsideSales, figures.outsideRefunds)) {
+    lines.push(
+      divider,
+      ...textLines(outsideSalesLabel(figures.outsideSales, amount, figures.outsideRefunds)),
+    );
   }
   lines.push(
     divider,

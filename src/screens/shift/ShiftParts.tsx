@@ -2,8 +2,8 @@ import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } fro
 
 import { signedAmount, type TrailEntry } from '../../approvals';
 import { Button } from '../../components';
-import type { OutsideSales, Shift } from '../../db';
-import { outsideSalesLabel, zNumberLabel } from '../../shifts';
+import type { OutsideRefunds, OutsideSales, Shift } from '../../db';
+import { anythingOutside, outsideSalesLabel, zNumberLabel } from '../../shifts';
 import { colors, radius, spacing, typography } from '../../theme';
 import { formatDateTime, formatUGX } from '../../utils';
 import { shiftStyles } from './shiftStyles';
@@ -74,18 +74,29 @@ export function SheetNote({ note }: { note: { text: string; error: boolean } | n
 }
 
 /**
- * The sales made while no shift was open, as their own line: they are in no shift's expected
- * cash. Tapping it opens them in Sales. Nothing shows when there are none.
+ * The sales made and the refunds paid while no shift was open, as their own line: they are in no
+ * shift's expected cash. Tapping it opens the sales in Sales. Nothing shows when there are none.
  */
 export function OutsideSalesLine({
   outside,
+  refunds,
   onPress,
 }: {
   outside: OutsideSales | null | undefined;
+  refunds?: OutsideRefunds | null;
   onPress: () => void;
 }) {
-  if (!outside || outside.count === 0) return null;
-  const label = outsideSalesLabel(outside, formatUGX);
+  if (!outside || !anythingOutside(outside, refunds)) return null;
+  const label = outsideSalesLabel(outside, formatUGX, refunds);
+  if (outside.count === 0) {
+    // Refunds alone: their sales were made in a shift, and there is nothing to open.
+    return (
+      <View style={styles.outside} testID="shift-outside-sales">
+        <Text style={styles.outsideText}>{label}</Text>
+        <Text style={styles.outsideNote}>Not in the expected cash.</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"

@@ -174,7 +174,11 @@ function OpenView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
         onSubmitEditing={() => void sheet.submitOpening()}
         testID="shift-opening-cash"
       />
-      <OutsideSalesLine outside={sheet.outsideNow} onPress={() => onShowOutsideSales(null)} />
+      <OutsideSalesLine
+        outside={sheet.outsideNow}
+        refunds={sheet.outsideRefundsNow}
+        onPress={() => onShowOutsideSales(null)}
+      />
       <SheetNote note={sheet.note} />
       <Button
         title="Open shift"
@@ -236,6 +240,7 @@ function OverviewView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
       {blind ? <BlindNote /> : null}
       <OutsideSalesLine
         outside={figures?.outsideSales}
+        refunds={figures?.outsideRefunds}
         onPress={() => shift && onShowOutsideSales(shift.id)}
       />
       {sheet.movements.length > 0 ? (

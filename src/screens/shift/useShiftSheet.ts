@@ -2,7 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import { approvalTrail, type TrailEntry } from '../../approvals';
 import { documentTextPreview, type PrintDocument } from '../../documents';
-import { shiftRepository, type CashMovement, type OutsideSales, type Shift } from '../../db';
+import {
+  shiftRepository,
+  type CashMovement,
+  type OutsideRefunds,
+  type OutsideSales,
+  type Shift,
+} from '../../db';
 import { hardwareManager } from '../../hardware';
 import {
   buildShiftReport,
@@ -81,8 +87,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   const [view, setView] = useState<ShiftSheetView>('open');
   const [figures, setFigures] = useState<ShiftFigures | null>(null);
   const [movements, setMovements] = useState<ListedMovement[]>([]);
-  // While no shift is open: the sales made since the last one closed.
+  // While no shift is open: the sales made and the refunds paid since the last one closed.
   const [outsideNow, setOutsideNow] = useState<OutsideSales | null>(null);
+  const [outsideRefundsNow, setOutsideRefundsNow] = useState<OutsideRefunds | null>(null);
   const [report, setReport] = useState<ShownReport | null>(null);
   // A Z report opened from the Z list goes back to it.
   const [reportFromList, setReportFromList] = useState(false);
@@ -124,6 +131,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   const countOutsideSales = useCallback(async () => {
     try {
       setOutsideNow(await shiftRepository.outsideSales(null));
+      setOutsideRefundsNow(await shiftRepository.outsideRefunds(null));
     } catch (error) {
       setNote(failed(shiftFailureMessage(error, 'Could not count the sales.')));
     }
@@ -156,6 +164,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
     setFigures(null);
     setMovements([]);
     setOutsideNow(null);
+    setOutsideRefundsNow(null);
     showOverview();
   }, [showOverview]);
 
@@ -432,6 +441,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
     figures,
     movements,
     outsideNow,
+    outsideRefundsNow,
     askToVoid,
     report,
     reportFromList,

@@ -535,6 +535,7 @@ describe('the report', () => {
       byMethod: [{ method: 'A_VERY_LONG_PAYMENT_METHOD_NAME', count: 1, amount: 1_000_000 }],
       unsentSales: 0,
       outsideSales: { count: 12_345, amount: 999_999_999_999 },
+      outsideRefunds: { count: 0, amount: 0 },
       countedUntil: '2026-03-05T17:00:00.000Z',
       approvals: [],
     };

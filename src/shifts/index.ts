@@ -5,6 +5,7 @@ export {
   closeShift,
   closeWithDifferenceAction,
   currentShift,
+  ensureInDrawer,
   lastClosedShift,
   openShift,
   readCountedCash,

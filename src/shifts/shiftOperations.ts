@@ -134,16 +134,26 @@ export interface CashMovementOutcome {
   drawerError: string | null;
 }
 
+/** The refusal of more cash than the drawer should hold while it is counted blind. */
+export const NOT_IN_DRAWER_BLIND_MESSAGE = 'That is more cash than the drawer should hold.';
+
 /**
- * The refusal of taking more cash out of the books than the drawer should hold, `expected`.
- * While the drawer is counted blind it names no figure: trying amounts would tell it.
+ * Refuses taking `amount` out of the open shift's drawer (a cash out, a void of a cash in, a
+ * refund) where the drawer should hold less: counted inside the caller's transaction, which
+ * then writes it. While the drawer is counted blind the refusal names no figure. Callers ask
+ * for a manager's approval before this, so that trying amounts to learn the figure needs a
+ * manager every time.
  */
-async function notInDrawer(expected: number, tx: SqlExecutor): Promise<ShiftError> {
+export async function ensureInDrawer(shift: Shift, amount: number, tx: SqlExecutor): Promise<void> {
+  const { expectedCash } = await shiftFigures(shift, tx);
+  if (amount <= expectedCash) return;
   if ((await readShopDaySettings(settingsIn(tx))).countBlind) {
-    return new ShiftError('That is more cash than the drawer should hold.');
+    throw new ShiftError(NOT_IN_DRAWER_BLIND_MESSAGE);
   }
-  return new ShiftError(
-    expected > 0 ? `Only ${formatUGX(expected)} is in the drawer.` : 'No cash is in the drawer.',
+  throw new ShiftError(
+    expectedCash > 0
+      ? `Only ${formatUGX(expectedCash)} is in the drawer.`
+      : 'No cash is in the drawer.',
   );
 }
 
@@ -182,9 +192,9 @@ export function closeWithDifferenceAction(shiftId: string, difference: number): 
 
 /**
  * Records cash put into or taken out of the drawer in the open shift, then opens the drawer for
- * it. A cash out above the cash the drawer should hold is refused: the figures are counted in
- * the same transaction that writes it. A drawer that fails to open leaves the movement
- * recorded: the cash has moved all the same.
+ * it. A cash out is approved first, then refused where it is above the cash the drawer should
+ * hold: the figures are counted in the same transaction that writes it. A drawer that fails to
+ * open leaves the movement recorded: the cash has moved all the same.
  */
 export async function recordCashMovement(
   input: CashMovementInput,
@@ -215,9 +225,8 @@ export async function recordCashMovement(
       await shifts.addCashMovement(movement);
       return null;
     }
-    const { expectedCash } = await shiftFigures(shift, tx);
-    if (amount > expectedCash) throw await notInDrawer(expectedCash, tx);
     const granted = await authorize(cashOutAction(shift.id, amount), input.approval);
+    await ensureInDrawer(shift, amount, tx);
     movement.approved_by = granted?.approvedBy.userId || null;
     await shifts.addCashMovement(movement);
     await recordApproved(tx, granted, { shiftId: shift.id, recordId: movement.id, amount });
@@ -303,11 +312,8 @@ export async function voidCashMovement(
     if (movements.some((movement) => movement.reverses_id === original.id)) {
       throw new ShiftError('This movement is already voided.');
     }
-    if (voidType === 'CASH_IN_VOID') {
-      const { expectedCash } = await shiftFigures(shift, tx);
-      if (original.amount > expectedCash) throw await notInDrawer(expectedCash, tx);
-    }
     const granted = await authorize(voidAction(original), input.approval);
+    if (voidType === 'CASH_IN_VOID') await ensureInDrawer(shift, original.amount, tx);
     const reversal: CashMovement = {
       id: uuidv4(),
       shift_id: shift.id,

@@ -4,7 +4,8 @@
  * testIDs: "shift-sheet" (the sheet), "shift-note" (the outcome of the last action),
  * "shift-back", "shift-done", "shift-cancel", "shift-last-z".
  * - Opening: "shift-open-view", "shift-opening-cash", "shift-open-submit".
- * - Figures: "shift-overview", "shift-opened", "shift-figures", "shift-expected-cash",
+ * - Figures (not while counted blind): "shift-overview", "shift-opened", "shift-figures",
+ *   "shift-expected-cash",
  *   "shift-cash-in", "shift-cash-out", "shift-print-x", "shift-close".
  * - The sales made outside a shift (overview and opening): "shift-outside-sales".
  * - The shift's cash in and out: "shift-movements", each "shift-movement-<id>" with its
@@ -18,7 +19,7 @@
  *   "shift-approval-summary-<kind>", each "shift-approval-<id>", "shift-approvals-empty".
  * - Closed shifts: "shift-z-list" (the button), "shift-z-list-view", each "shift-z-<number>",
  *   "shift-z-more".
- * - While the drawer is counted blind: "shift-blind-note" in place of the expected cash.
+ * - While the drawer is counted blind: "shift-blind-note" in place of the shift's cash figures.
  * The approval sheet ("approval-sheet", see ../approval/ApprovalSheet) opens over the sheet.
  */
 import { memo, useEffect } from 'react';
@@ -149,12 +150,15 @@ function LastZButton({ sheet }: { sheet: ShiftSheetController }) {
   );
 }
 
-/** While the drawer is counted blind, the expected cash is not shown before the count. */
+/**
+ * While the drawer is counted blind, neither the expected cash nor any figure that adds up to it
+ * is shown before the count.
+ */
 function BlindNote() {
   return (
     <Text style={styles.blindNote} testID="shift-blind-note">
-      The drawer is counted blind: the expected cash shows on the Z report, once the count is
-      entered.
+      The drawer is counted blind: the expected cash and the cash figures that make it up show on
+      the Z report, once the count is entered.
     </Text>
   );
 }
@@ -216,28 +220,29 @@ function OverviewView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
           {`Opened ${formatDateTime(shift.opened_at)} by ${shift.cashier_name}`}
         </Text>
       ) : null}
-      <View style={styles.figures} testID="shift-figures">
-        <FigureRow label="Opening cash" value={amount(figures?.openingCash)} />
-        <FigureRow label="Cash sales" value={amount(figures?.cashSales)} />
-        <FigureRow label="Refunds" value={amount(figures?.cashRefunds)} />
-        <FigureRow label="Cash in" value={amount(figures?.cashIn)} />
-        {figures && figures.cashInVoided > 0 ? (
-          <FigureRow label="Cash in voided" value={voided(figures.cashInVoided)} />
-        ) : null}
-        <FigureRow label="Cash out" value={amount(figures?.cashOut)} />
-        {figures && figures.cashOutVoided > 0 ? (
-          <FigureRow label="Cash out voided" value={voided(figures.cashOutVoided)} />
-        ) : null}
-        {blind ? null : (
+      {blind ? (
+        <BlindNote />
+      ) : (
+        <View style={styles.figures} testID="shift-figures">
+          <FigureRow label="Opening cash" value={amount(figures?.openingCash)} />
+          <FigureRow label="Cash sales" value={amount(figures?.cashSales)} />
+          <FigureRow label="Refunds" value={amount(figures?.cashRefunds)} />
+          <FigureRow label="Cash in" value={amount(figures?.cashIn)} />
+          {figures && figures.cashInVoided > 0 ? (
+            <FigureRow label="Cash in voided" value={voided(figures.cashInVoided)} />
+          ) : null}
+          <FigureRow label="Cash out" value={amount(figures?.cashOut)} />
+          {figures && figures.cashOutVoided > 0 ? (
+            <FigureRow label="Cash out voided" value={voided(figures.cashOutVoided)} />
+          ) : null}
           <FigureRow
             label="Expected cash"
             value={amount(figures?.expectedCash)}
             strong
             testID="shift-expected-cash"
           />
-        )}
-      </View>
-      {blind ? <BlindNote /> : null}
+        </View>
+      )}
       <OutsideSalesLine
         outside={figures?.outsideSales}
         refunds={figures?.outsideRefunds}
@@ -250,6 +255,7 @@ function OverviewView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
             <MovementRow
               key={listed.movement.id}
               listed={listed}
+              blind={blind}
               busy={sheet.busy}
               onVoid={() => sheet.askToVoid(listed.movement)}
             />
@@ -453,6 +459,7 @@ function ReportView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: 
 
 /** What managers approved in the shift: by kind with counts and amounts, then one by one. */
 function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
+  const blind = useShopDay((state) => state.settings.countBlind);
   const summaries = sheet.figures?.approvals ?? [];
   return (
     <View testID="shift-approvals-view">
@@ -467,7 +474,7 @@ function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
             style={styles.summary}
             testID={`shift-approval-summary-${summary.kind}`}
           >
-            {approvalSummaryLabel(summary)}
+            {approvalSummaryLabel(summary, blind)}
           </Text>
         ))}
       </View>
@@ -478,7 +485,7 @@ function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
       ) : (
         <View style={styles.movements}>
           {sheet.trail.map((entry) => (
-            <TrailRow key={entry.id} entry={entry} />
+            <TrailRow key={entry.id} entry={entry} blind={blind} />
           ))}
         </View>
       )}

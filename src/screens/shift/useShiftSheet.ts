@@ -22,7 +22,7 @@ import {
   type ShiftFigures,
   type ShiftReportKind,
 } from '../../shifts';
-import { errorMessage, formatUGX } from '../../utils';
+import { errorMessage, formatDateTime, formatUGX } from '../../utils';
 import { useManagerApproval, withApproval } from '../approval';
 import { confirmAction } from '../dialogs';
 
@@ -58,6 +58,20 @@ function printFailure(error: unknown): string {
 /** "Cash in" or "Cash out", as the sheet names a movement. */
 export function movementLabel(movement: Pick<CashMovement, 'type'>): string {
   return movement.type === 'CASH_OUT' ? 'Cash out' : 'Cash in';
+}
+
+/**
+ * "Cash in of 5,000 UGX"; while the drawer is counted blind, "Cash in made 05/03/2026 12:00": the
+ * amounts of the shift's movements add up to the expected cash.
+ */
+function movementWhat(
+  movement: Pick<CashMovement, 'type' | 'amount' | 'created_at'>,
+  label = movementLabel(movement),
+): string {
+  if (shopDayStore.getState().settings.countBlind) {
+    return `${label} made ${formatDateTime(movement.created_at)}`;
+  }
+  return `${label} of ${formatUGX(movement.amount)}`;
 }
 
 /** A cash in or cash out of the shift, and whether a void has taken it back. */
@@ -228,7 +242,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
       run(async () => {
         const shift = shopDayStore.getState().shift;
         if (!shift) return;
-        const what = `${movementLabel(movement)} of ${formatUGX(movement.amount)}`;
+        const what = movementWhat(movement);
         try {
           const outcome = await withApproval(ask, (approved) =>
             voidCashMovement({ shiftId: shift.id, movementId: movement.id, approval: approved }),
@@ -244,7 +258,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   /** Asks first: a void cannot itself be taken back. */
   const askToVoid = useCallback(
     (movement: CashMovement) => {
-      const what = `${movementLabel(movement).toLowerCase()} of ${formatUGX(movement.amount)}`;
+      const what = movementWhat(movement, movementLabel(movement).toLowerCase());
       confirmAction({
         title: `Void the ${what}?`,
         message: 'The shift keeps it, with a void that takes it back, on the X and Z reports.',

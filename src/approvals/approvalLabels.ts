@@ -24,6 +24,7 @@ export const APPROVAL_KIND_LABELS: Readonly<Record<ApprovalKind, string>> = {
   SEND_AGAIN: 'Sent again',
   SETTING_CHANGE: 'Settings changed',
   SHIFT_DIFFERENCE: 'Closed with a difference',
+  SHIFT_COUNT_AGAIN: 'Closed on a new count',
 };
 
 /**

@@ -298,8 +298,10 @@ export const SCHEMA_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   // A changed price's approval, as JSON, so that the sale written later from the stored lines
   // carries it.
   mobile_money_request_lines: ['approval TEXT'],
-  // A closed shift's number on its terminal: "Z 0001", "Z 0002", …
-  shifts: ['z_number INTEGER'],
+  // A closed shift's number on its terminal: "Z 0001", "Z 0002", … And the first count entered
+  // while the drawer is counted blind, with its time: the count of record, kept even where it
+  // did not close the shift, so that another count cannot be tried without a manager.
+  shifts: ['z_number INTEGER', 'blind_count INTEGER', 'blind_counted_at TEXT'],
   // The sale an item belongs to (its own sale, or the one a return or refund came back from), so
   // that an item is found by its sale through an index, never by reading every payload.
   sync_queue: ['order_id TEXT'],

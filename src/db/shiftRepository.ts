@@ -20,6 +20,12 @@ export interface Shift {
   difference?: number | null;
   /** Once closed: its number among the terminal's closed shifts, from 1 ("Z 0001"). */
   z_number?: number | null;
+  /**
+   * The first count entered while the drawer was counted blind, and when: kept from the moment
+   * it is entered, also where it did not close the shift (a manager's approval cancelled).
+   */
+  blind_count?: number | null;
+  blind_counted_at?: string | null;
 }
 
 /**
@@ -165,6 +171,15 @@ export function createShiftRepository(db: SqlExecutor) {
                              WHERE terminal_id = (SELECT terminal_id FROM shifts WHERE id = ?))
           WHERE id = ?`,
         [closedAt, expectedCash, countedCash, countedCash - expectedCash, id, id],
+      );
+    },
+
+    /** Keeps the first count entered while the drawer is counted blind; a later one is not kept. */
+    async keepBlindCount(id: string, counted: number, at: string): Promise<void> {
+      await db.execute(
+        `UPDATE shifts SET blind_count = ?, blind_counted_at = ?
+          WHERE id = ? AND blind_count IS NULL`,
+        [counted, at, id],
       );
     },
 

@@ -4,6 +4,7 @@ export {
   cashOutAction,
   closeShift,
   closeWithDifferenceAction,
+  countAgainAction,
   currentShift,
   ensureInDrawer,
   lastClosedShift,

@@ -1,6 +1,7 @@
 import {
   authorize,
   createApprovalTrail,
+  isApprovalRequired,
   settle,
   type Approval,
   type ApprovalAction,
@@ -23,8 +24,8 @@ import {
 } from '../utils';
 
 import { ShiftError } from './shiftError';
-import { shiftFigures, type ShiftFigures } from './shiftFigures';
-import { readShopDaySettings, settingsIn } from './shopDaySettings';
+import { differenceLabel, shiftFigures, type ShiftFigures } from './shiftFigures';
+import { readShopDaySettings, settingsIn, type ShopDaySettings } from './shopDaySettings';
 
 /** What can pulse the cash drawer: the hardware manager, or a stand-in in tests. */
 export interface CashDrawer {
@@ -178,16 +179,78 @@ export function voidAction(movement: Pick<CashMovement, 'id' | 'type' | 'amount'
   };
 }
 
-/** What a manager approves for closing a shift whose count differs by more than the limit. */
-export function closeWithDifferenceAction(shiftId: string, difference: number): ApprovalAction {
-  // The figure is not in the text: the sheet shows it to whoever stands at the counter, and a
-  // blind count must not learn it there.
+/** How a blind count's approval says that it keeps the figure from the counter. */
+const BLIND_NOTE =
+  'The drawer is counted blind: the difference is not shown here, where the cashier would ' +
+  'learn the expected cash from it. It shows on the Z report once the shift is closed.';
+
+/** What the approval sheet knows of a count made blind, for its text. */
+export interface BlindCount {
+  /** The count entered now. */
+  counted: number;
+  /** The shop's allowed difference: that the count is off by more is no secret. */
+  limit: number;
+}
+
+/**
+ * What a manager approves for closing a shift whose count differs by more than the limit. Its
+ * text says the difference ("Short 2,000 UGX"), except for a blind count: the sheet is read at
+ * the counter, and the difference with the count the cashier just entered gives the expected
+ * cash. The count and the limit it exceeds are the cashier's own, and shown.
+ */
+export function closeWithDifferenceAction(
+  shiftId: string,
+  difference: number,
+  blind?: BlindCount,
+): ApprovalAction {
+  const by = blind && blind.limit > 0 ? ` by more than ${formatUGX(blind.limit)}` : '';
   return {
     kind: 'SHIFT_DIFFERENCE',
     subject: shiftId,
     amount: difference,
-    detail: 'Closing the shift with a count that differs from the expected cash',
+    detail: blind
+      ? `Closing the shift on a blind count of ${formatUGX(blind.counted)}, which differs from ` +
+        `the expected cash${by}. ${BLIND_NOTE}`
+      : `Closing the shift with a difference: ${differenceLabel(difference, formatUGX)}`,
   };
+}
+
+/**
+ * What a manager approves for closing a shift on a count other than its first blind count (kept
+ * on the shift when that count did not close it): whatever the new count, so that trying counts
+ * tells the cashier nothing.
+ */
+export function countAgainAction(shiftId: string, counted: number, first: number): ApprovalAction {
+  return {
+    kind: 'SHIFT_COUNT_AGAIN',
+    subject: shiftId,
+    amount: counted,
+    detail:
+      `Closing the shift on a new count of ${formatUGX(counted)} (the first blind count was ` +
+      `${formatUGX(first)}). ${BLIND_NOTE}`,
+  };
+}
+
+/**
+ * What closing the shift with this count needs a manager for; none where the cashier may close
+ * it alone. While the drawer is counted blind, a count other than the first one kept on the
+ * shift needs one whatever it is; the first count (entered again after a cancel, or sent again
+ * with its approval) is judged as it was the first time: a difference beyond the shop's limit
+ * needs one.
+ */
+function closingAction(
+  shift: Shift,
+  counted: number,
+  difference: number,
+  settings: ShopDaySettings,
+): ApprovalAction | null {
+  const first = shift.blind_count;
+  if (settings.countBlind && first != null && first !== counted) {
+    return countAgainAction(shift.id, counted, first);
+  }
+  if (Math.abs(difference) <= settings.differenceLimit) return null;
+  const blind = settings.countBlind ? { counted, limit: settings.differenceLimit } : undefined;
+  return closeWithDifferenceAction(shift.id, difference, blind);
 }
 
 /**
@@ -341,6 +404,12 @@ export async function voidCashMovement(
  * Closes the shift with the cash counted in the drawer. The figures are counted and the shift is
  * closed in one transaction, so that the stored expected cash is that of the closing moment and a
  * shift closed twice at once keeps the first count.
+ *
+ * While the drawer is counted blind, the first count entered is the count of record: it is kept
+ * on the shift in the same transaction, also when a manager's approval is then missing and the
+ * shift stays open. From then on any other count closes the shift only with a manager's
+ * approval, so that re-counting after a cancel cannot tell the cashier when a count is right;
+ * the Z report prints the first count beside the one the shift closed on.
  */
 export async function closeShift(
   input: CloseShiftInput,
@@ -348,16 +417,22 @@ export async function closeShift(
 ): Promise<ClosedShift> {
   const counted = readCountedCash(input.countedCashText);
   const closedAt = input.now ?? nowIso();
-  const { closed, approval } = await store.transaction(async (tx) => {
+  const outcome = await store.transaction(async (tx) => {
     const shifts = createShiftRepository(tx);
     const open = await openShiftById(shifts, input.shiftId);
     const figures = await shiftFigures({ ...open, closed_at: closedAt }, tx);
     const difference = counted - figures.expectedCash;
-    const { differenceLimit } = await readShopDaySettings(settingsIn(tx));
-    const granted =
-      Math.abs(difference) > differenceLimit
-        ? await authorize(closeWithDifferenceAction(open.id, difference), input.approval)
-        : null;
+    const settings = await readShopDaySettings(settingsIn(tx));
+    if (settings.countBlind) await shifts.keepBlindCount(open.id, counted, closedAt);
+    const action = closingAction(open, counted, difference, settings);
+    let granted: Approval | null = null;
+    try {
+      granted = action ? await authorize(action, input.approval) : null;
+    } catch (error) {
+      // The first blind count stays kept (committed with nothing else); all else is undone.
+      if (settings.countBlind && isApprovalRequired(error)) return { refused: error };
+      throw error;
+    }
     await shifts.close(open.id, figures.expectedCash, counted, closedAt);
     await recordApproved(tx, granted, {
       shiftId: open.id,
@@ -372,6 +447,7 @@ export async function closeShift(
       : figures.approvals;
     return { closed: { shift, figures: { ...figures, approvals } }, approval: granted };
   });
-  settle(approval);
-  return closed;
+  if ('refused' in outcome) throw outcome.refused;
+  settle(outcome.approval);
+  return outcome.closed;
 }

@@ -147,6 +147,10 @@ export function buildShiftReport({
     lines.push(
       ...figureLines('Expected cash', amount(expected), true),
       ...figureLines('Counted cash', amount(counted)),
+      // A blind count of record that the shift did not close on, with a manager's approval.
+      ...(shift.blind_count != null && shift.blind_count !== counted
+        ? figureLines('First blind count', amount(shift.blind_count))
+        : []),
       ...figureLines('Difference', differenceLabel(difference, amount), true),
     );
   } else if (!blind) {

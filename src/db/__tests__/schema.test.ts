@@ -165,6 +165,8 @@ const expectedTables: Record<string, string[]> = {
     'counted_cash INTEGER',
     'difference INTEGER',
     'z_number INTEGER',
+    'blind_count INTEGER',
+    'blind_counted_at TEXT',
   ],
   cash_movements: [
     'id TEXT PK',

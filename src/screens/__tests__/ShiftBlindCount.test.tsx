@@ -1,7 +1,7 @@
 /**
  * The shift sheet with "Count the drawer blind" on: the expected cash, and every figure it adds
  * up from, is nowhere before the count (figures, movements, X report, closing, the manager's
- * approval of a difference), the Z report shows them all;
+ * approval of a difference), the first count is kept, the Z report shows them all;
  * and the closed shifts kept as a numbered list, each opening its Z report again.
  */
 import { screen, waitFor } from '@testing-library/react-native';
@@ -69,7 +69,7 @@ test('a blind count hides every cash figure until the count is in, then the Z re
   expect(z).toHaveTextContent(/Difference +Short 7,000/);
 });
 
-test('a cashier’s blind count that is off asks a manager without telling the difference', async () => {
+test('a cashier’s blind count that is off asks a manager without telling the difference; cancelled, the count is kept', async () => {
   // The manager turned it on; the cashier closes.
   await cashiersWith('Grace Nakato');
   await writeShopDaySetting('countBlind', true);
@@ -80,10 +80,19 @@ test('a cashier’s blind count that is off asks a manager without telling the d
 
   await waitFor(() =>
     expect(text('approval-detail')).toHaveTextContent(
-      'Closing the shift with a count that differs from the expected cash',
+      /^Closing the shift on a blind count of 48,000 UGX, which differs from the expected cash\./,
     ),
   );
   expect(screen.queryByText(/2,000|50,000/)).not.toBeOnTheScreen();
+  await press('approval-cancel');
+
+  // The first count stays the count of record: offered again, and named on the sheet.
+  await press('shift-back');
+  await press('shift-close');
+  expect(text('shift-counted-cash').props.value).toBe('48000');
+  expect(text('shift-blind-kept')).toHaveTextContent(/48,000 UGX\. That count is kept/);
+  await press('shift-close-confirm');
+  await waitFor(() => expect(text('approval-detail')).toBeOnTheScreen());
   await tapPin('1234');
   await waitFor(() => expect(text('shift-report-view')).toBeOnTheScreen());
   expect(text('shift-report-preview')).toHaveTextContent(/Closed with a difference: 1 +-2,000/);

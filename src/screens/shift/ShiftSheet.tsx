@@ -19,7 +19,8 @@
  *   "shift-approval-summary-<kind>", each "shift-approval-<id>", "shift-approvals-empty".
  * - Closed shifts: "shift-z-list" (the button), "shift-z-list-view", each "shift-z-<number>",
  *   "shift-z-more".
- * - While the drawer is counted blind: "shift-blind-note" in place of the shift's cash figures.
+ * - While the drawer is counted blind: "shift-blind-note" in place of the shift's cash figures;
+ *   on closing, "shift-blind-kept" once a first blind count is kept on the shift.
  * The approval sheet ("approval-sheet", see ../approval/ApprovalSheet) opens over the sheet.
  */
 import { memo, useEffect } from 'react';
@@ -361,6 +362,8 @@ function MovementView({ sheet }: { sheet: ShiftSheetController }) {
 
 function CloseView({ sheet }: { sheet: ShiftSheetController }) {
   const blind = useShopDay((state) => state.settings.countBlind);
+  const shift = useShopDay((state) => state.shift);
+  const kept = blind ? shift?.blind_count : null;
   const expected = sheet.figures?.expectedCash;
   const typed = readTypedAmount(sheet.countedText);
   const counted = typed.ok ? typed.amount : undefined;
@@ -378,6 +381,13 @@ function CloseView({ sheet }: { sheet: ShiftSheetController }) {
         onChangeText={sheet.setCountedText}
         testID="shift-counted-cash"
       />
+      {kept != null && shift ? (
+        <Text style={styles.blindNote} testID="shift-blind-kept">
+          {`Counted blind ${formatDateTime(shift.blind_counted_at ?? shift.opened_at)}: ` +
+            `${formatUGX(kept)}. That count is kept: another count closes the shift only with a ` +
+            "manager's approval."}
+        </Text>
+      ) : null}
       {blind ? (
         <BlindNote />
       ) : (

@@ -272,7 +272,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
 
   const showClose = useCallback(() => {
     const shift = shopDayStore.getState().shift;
-    setCountedText('');
+    // A blind count kept on the shift is its count of record: offered again as it was.
+    const kept = shopDayStore.getState().settings.countBlind ? shift?.blind_count : null;
+    setCountedText(kept == null ? '' : String(kept));
     setNote(null);
     setView('close');
     if (shift) void countShift(shift);
@@ -338,6 +340,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
             closeShift({ shiftId: shift.id, countedCashText: countedText, approval: approved }),
           );
           if (!outcome.done) {
+            // A blind count is kept on the shift even so: the sheet shows it from now on.
+            const kept = await shiftRepository.byId(shift.id);
+            if (kept?.status === 'OPEN') shopDayStore.getState().shiftOpened(kept);
             setNote(NOT_APPROVED);
             return;
           }

@@ -58,6 +58,7 @@ const figures: ShiftFigures = {
   byMethod: [{ method: 'CASH', count: 1, amount: 10_200 }],
   unsentSales: 0,
   outsideSales: { count: 0, amount: 0 },
+  outsideRefunds: { count: 0, amount: 0 },
   countedUntil: '2026-03-05T17:00:00.000Z',
   approvals: [],
 };

@@ -73,12 +73,13 @@ async function storeLongHistory(): Promise<void> {
       const opened = new Date(START + shift * PER_SHIFT * 60_000).toISOString();
       const open = id === OPEN_SHIFT;
       run(
-        `INSERT INTO shifts (id, terminal_id, cashier_name, opening_balance, status, opened_at, closed_at)
-         VALUES (?, '12', 'Grace Nakato', 50000, ?, ?, ?)`,
+        `INSERT INTO shifts (id, terminal_id, cashier_name, opening_balance, status, opened_at, closed_at, z_number)
+         VALUES (?, '12', 'Grace Nakato', 50000, ?, ?, ?, ?)`,
         id,
         open ? 'OPEN' : 'CLOSED',
         opened,
         open ? null : opened,
+        open ? null : shift + 1,
       );
       run(
         `INSERT INTO cash_movements (id, shift_id, type, amount, created_at)
@@ -289,15 +290,21 @@ const CASES: PlanCase[] = [
       /SEARCH cash_movements USING INDEX idx_cash_movements_shift \(shift_id=\?\)/,
       /SEARCH q USING (COVERING )?INDEX idx_sync_queue_(status|unsent) \(status=\?\)/,
       /SEARCH orders USING INDEX idx_orders_shift \(shift_id=\? AND reported_shift_id=\?\)/,
+      /SEARCH refunds USING (COVERING )?INDEX idx_refunds_outside \(shift_id=\? AND reported_shift_id=\?\)/,
     ],
   },
   {
-    what: "the shift sheet's movements and the open shift",
+    what: "the shift sheet's movements, the open shift and the last Z report",
     read: async (db) => {
       await createShiftRepository(db).cashMovementsOf(OPEN_SHIFT);
       await createShiftRepository(db).openShiftOf('12');
+      await createShiftRepository(db).lastClosedOf('12');
     },
-    uses: [/idx_cash_movements_shift/, /idx_shifts_terminal/],
+    uses: [
+      /idx_cash_movements_shift/,
+      /idx_shifts_terminal/,
+      /SEARCH shifts USING INDEX idx_shifts_z \(terminal_id=\? AND z_number>\?\)/,
+    ],
   },
 ];
 

@@ -10,7 +10,9 @@ export type ApprovalKind =
   | 'CASH_VOID'
   | 'SEND_AGAIN'
   | 'SETTING_CHANGE'
-  | 'SHIFT_DIFFERENCE';
+  | 'SHIFT_DIFFERENCE'
+  /** Closing a shift whose first blind count did not close it: any count after needs one. */
+  | 'SHIFT_COUNT_AGAIN';
 
 export interface ApprovalAction {
   kind: ApprovalKind;

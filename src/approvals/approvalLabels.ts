@@ -3,6 +3,18 @@ import { formatNumber } from '../utils';
 import type { ApprovalKind } from './approval';
 import type { ApprovalSummary } from './approvalTrail';
 
+/**
+ * The approvals whose amounts are terms of the expected cash (cash paid out of the drawer, cash
+ * movements taken back): while the drawer is counted blind, the shift sheet and the X report
+ * show how many, not how much.
+ */
+export const DRAWER_APPROVAL_KINDS: readonly ApprovalKind[] = ['RETURN', 'CASH_OUT', 'CASH_VOID'];
+
+/** Whether a blind count keeps this kind's amounts off the sheet and the X report. */
+export function drawerAmount(kind: ApprovalKind): boolean {
+  return DRAWER_APPROVAL_KINDS.includes(kind);
+}
+
 /** How the reports and the shift sheet name each kind of approval. */
 export const APPROVAL_KIND_LABELS: Readonly<Record<ApprovalKind, string>> = {
   PRICE_CHANGE: 'Price changes',
@@ -12,6 +24,7 @@ export const APPROVAL_KIND_LABELS: Readonly<Record<ApprovalKind, string>> = {
   SEND_AGAIN: 'Sent again',
   SETTING_CHANGE: 'Settings changed',
   SHIFT_DIFFERENCE: 'Closed with a difference',
+  SHIFT_COUNT_AGAIN: 'Closed on a new count',
 };
 
 /**
@@ -32,8 +45,12 @@ export function approversLabel(summary: ApprovalSummary): string {
   return `approved by ${summary.approvers.join(', ')}`;
 }
 
-/** The line of the shift sheet: "Returns: 1, 5,000 approved by Grace Nakato". */
-export function approvalSummaryLabel(summary: ApprovalSummary): string {
-  const amount = summary.amount === null ? '' : `, ${signedAmount(summary.amount)}`;
+/**
+ * The line of the shift sheet: "Returns: 1, 5,000 approved by Grace Nakato"; with `blind`, a
+ * drawer kind's amount is left out.
+ */
+export function approvalSummaryLabel(summary: ApprovalSummary, blind = false): string {
+  const shown = summary.amount !== null && !(blind && drawerAmount(summary.kind));
+  const amount = shown ? `, ${signedAmount(summary.amount!)}` : '';
   return `${approvalCountLabel(summary)}${amount} ${approversLabel(summary)}`;
 }

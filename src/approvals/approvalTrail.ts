@@ -57,6 +57,7 @@ export const APPROVAL_KINDS: readonly ApprovalKind[] = [
   'SEND_AGAIN',
   'SETTING_CHANGE',
   'SHIFT_DIFFERENCE',
+  'SHIFT_COUNT_AGAIN',
 ];
 
 /** Most rows the shift sheet lists; a shift of a shop's day holds far fewer. */

@@ -26,5 +26,7 @@ export {
   approvalCountLabel,
   approvalSummaryLabel,
   approversLabel,
+  DRAWER_APPROVAL_KINDS,
+  drawerAmount,
   signedAmount,
 } from './approvalLabels';

@@ -60,6 +60,7 @@ export type {
   CashMovementTotal,
   CashMovementType,
   MethodSales,
+  OutsideRefunds,
   OutsideSales,
   Shift,
   ShiftRepository,

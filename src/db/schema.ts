@@ -288,16 +288,20 @@ export const SCHEMA_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   // `reported_shift_id` is then the shift whose reports list it (the next one opened). And the
   // server's own id of an accepted order: returns and refunds name the sale by it.
   orders: ['shift_id TEXT', 'reported_shift_id TEXT', 'server_id TEXT'],
-  // The shift open when the refund was paid out; the manager who approved it, by user id.
-  refunds: ['shift_id TEXT', 'approved_by TEXT'],
+  // The shift open when the refund was paid out; the manager who approved it, by user id. For a
+  // refund paid while no shift was open, `reported_shift_id` is the shift whose reports list it
+  // (the next one opened), as for a sale.
+  refunds: ['shift_id TEXT', 'approved_by TEXT', 'reported_shift_id TEXT'],
   // On a void: the cash in or cash out it reverses. On a cash out or a void: the manager who
   // approved it, by user id.
   cash_movements: ['reverses_id TEXT', 'approved_by TEXT'],
   // A changed price's approval, as JSON, so that the sale written later from the stored lines
   // carries it.
   mobile_money_request_lines: ['approval TEXT'],
-  // A closed shift's number on its terminal: "Z 0001", "Z 0002", …
-  shifts: ['z_number INTEGER'],
+  // A closed shift's number on its terminal: "Z 0001", "Z 0002", … And the first count entered
+  // while the drawer is counted blind, with its time: the count of record, kept even where it
+  // did not close the shift, so that another count cannot be tried without a manager.
+  shifts: ['z_number INTEGER', 'blind_count INTEGER', 'blind_counted_at TEXT'],
   // The sale an item belongs to (its own sale, or the one a return or refund came back from), so
   // that an item is found by its sale through an index, never by reading every payload.
   sync_queue: ['order_id TEXT'],
@@ -336,7 +340,10 @@ export const SCHEMA_INDEXES: Readonly<Record<string, string>> = {
   // A shift's figures add up its own records; the sales made outside a shift are found by the
   // shift whose reports list them.
   idx_orders_shift: 'orders(shift_id, reported_shift_id, created_at)',
-  idx_refunds_shift: 'refunds(shift_id)',
+  // A shift's refunds, and those paid outside a shift by the shift whose reports list them. (It
+  // took the place of an index on `shift_id` alone, which a file of an earlier build may still
+  // hold.)
+  idx_refunds_outside: 'refunds(shift_id, reported_shift_id)',
   // Every sale reads the terminal's open shift.
   idx_shifts_terminal: 'shifts(terminal_id, status, opened_at)',
   idx_cash_movements_shift: 'cash_movements(shift_id)',

@@ -59,6 +59,33 @@ async function outsideOrdersIntoTheNextShift(db: SqlConnection): Promise<void> {
   }
 }
 
+/**
+ * The refunds of an earlier build that carry no shift: one paid inside a shift's span (both ends
+ * included; the later-opened shift where spans overlap) was paid in that shift, whose cash
+ * movements have always counted it, and now carries its id; one paid outside every span goes to
+ * the line of the next shift opened after it, or waits for the next one opened, as a refund paid
+ * outside a shift now does. Each old refund so counts once.
+ */
+async function refundsIntoTheirShift(db: SqlConnection): Promise<void> {
+  const shifts = await shiftsByOpening(db);
+  for (const shift of [...shifts].reverse()) {
+    await db.run(
+      `UPDATE refunds SET shift_id = ?
+        WHERE shift_id IS NULL AND created_at >= ? AND created_at <= ?`,
+      [shift.id, shift.opened_at, shift.closed_at ?? OPEN_END],
+    );
+  }
+  for (let index = 0; index < shifts.length; index += 1) {
+    const shift = shifts[index]!;
+    await db.run(
+      `UPDATE refunds SET reported_shift_id = ?
+        WHERE shift_id IS NULL AND reported_shift_id IS NULL
+          AND created_at < ? AND created_at >= ?`,
+      [shift.id, shift.opened_at, shifts[index - 1]?.opened_at ?? ''],
+    );
+  }
+}
+
 /** Queue items of an earlier build, given the sale each belongs to from its payload. */
 async function queueItemsToTheirSale(db: SqlConnection): Promise<void> {
   await db.exec(
@@ -99,6 +126,7 @@ async function linesToTheirSaleTime(db: SqlConnection): Promise<void> {
 export const COLUMN_BACKFILLS: Readonly<Record<string, ColumnBackfill>> = {
   'orders.shift_id': ordersIntoTheirShift,
   'orders.reported_shift_id': outsideOrdersIntoTheNextShift,
+  'refunds.reported_shift_id': refundsIntoTheirShift,
   'sync_queue.order_id': queueItemsToTheirSale,
   'shifts.z_number': closedShiftsNumbered,
   'order_items.sold_at': linesToTheirSaleTime,

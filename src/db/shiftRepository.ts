@@ -20,6 +20,12 @@ export interface Shift {
   difference?: number | null;
   /** Once closed: its number among the terminal's closed shifts, from 1 ("Z 0001"). */
   z_number?: number | null;
+  /**
+   * The first count entered while the drawer was counted blind, and when: kept from the moment
+   * it is entered, also where it did not close the shift (a manager's approval cancelled).
+   */
+  blind_count?: number | null;
+  blind_counted_at?: string | null;
 }
 
 /**
@@ -62,10 +68,28 @@ export interface CashMovementTotal {
   voids: number;
 }
 
-/** Sales made while no shift was open: how many, and their total in UGX. */
+/** Sales (or refunds) made while no shift was open: how many, and their total in UGX. */
 export interface OutsideSales {
   count: number;
   amount: number;
+}
+
+/** Refunds paid while no shift was open: how many, and the cash paid out in UGX. */
+export type OutsideRefunds = OutsideSales;
+
+async function outsideTotal(
+  db: SqlExecutor,
+  table: 'orders' | 'refunds',
+  reportedShiftId: string | null,
+): Promise<OutsideSales> {
+  const amount = table === 'orders' ? 'total' : 'amount';
+  const rows = await db.query<OutsideSales>(
+    `SELECT COUNT(*) AS count, COALESCE(SUM(${amount}), 0) AS amount
+       FROM ${table}
+      WHERE shift_id IS NULL AND reported_shift_id IS ?`,
+    [reportedShiftId],
+  );
+  return { count: Number(rows[0]?.count ?? 0), amount: Number(rows[0]?.amount ?? 0) };
 }
 
 const PENDING_STATUSES = PENDING_SYNC_STATUSES.map((status) => `'${status}'`).join(', ');
@@ -116,11 +140,14 @@ export function createShiftRepository(db: SqlExecutor) {
       return rows[0];
     },
 
-    /** The shift of the terminal that closed last. */
+    /**
+     * The shift of the terminal that closed last: the highest Z number, the top of the Z list,
+     * whatever the clock said at each closing. Read at the end of the Z numbers' index.
+     */
     async lastClosedOf(terminalId: string): Promise<Shift | undefined> {
       const rows = await db.query<Shift>(
-        `SELECT * FROM shifts WHERE status = 'CLOSED' AND terminal_id = ?
-          ORDER BY closed_at DESC LIMIT 1`,
+        `SELECT * FROM shifts WHERE terminal_id = ? AND z_number IS NOT NULL
+          ORDER BY z_number DESC LIMIT 1`,
         [terminalId],
       );
       return rows[0];
@@ -144,6 +171,15 @@ export function createShiftRepository(db: SqlExecutor) {
                              WHERE terminal_id = (SELECT terminal_id FROM shifts WHERE id = ?))
           WHERE id = ?`,
         [closedAt, expectedCash, countedCash, countedCash - expectedCash, id, id],
+      );
+    },
+
+    /** Keeps the first count entered while the drawer is counted blind; a later one is not kept. */
+    async keepBlindCount(id: string, counted: number, at: string): Promise<void> {
+      await db.execute(
+        `UPDATE shifts SET blind_count = ?, blind_counted_at = ?
+          WHERE id = ? AND blind_count IS NULL`,
+        [counted, at, id],
       );
     },
 
@@ -200,25 +236,30 @@ export function createShiftRepository(db: SqlExecutor) {
      * null, those no shift lists yet (made since the last shift closed).
      */
     async outsideSales(reportedShiftId: string | null): Promise<OutsideSales> {
-      const rows = await db.query<OutsideSales>(
-        `SELECT COUNT(*) AS count, COALESCE(SUM(total), 0) AS amount
-           FROM orders
-          WHERE shift_id IS NULL AND reported_shift_id IS ?`,
-        [reportedShiftId],
-      );
-      return { count: Number(rows[0]?.count ?? 0), amount: Number(rows[0]?.amount ?? 0) };
+      return outsideTotal(db, 'orders', reportedShiftId);
     },
 
     /**
-     * Hands the sales made while no shift was open, and listed by no shift yet, to the reports
-     * of the shift just opened. Every order stored here was sold at this counter, whatever
-     * terminal id it was recorded under.
+     * The refunds paid while no shift was open that the reports of `reportedShiftId` list; with
+     * null, those no shift lists yet. Their cash left no shift's drawer: never expected cash.
+     */
+    async outsideRefunds(reportedShiftId: string | null): Promise<OutsideRefunds> {
+      return outsideTotal(db, 'refunds', reportedShiftId);
+    },
+
+    /**
+     * Hands the sales made and the refunds paid while no shift was open, and listed by no shift
+     * yet, to the reports of the shift just opened. Every order and refund stored here was made
+     * at this counter, whatever terminal id it was recorded under.
      */
     async claimOutsideSales(shiftId: string): Promise<void> {
-      await db.execute(
-        'UPDATE orders SET reported_shift_id = ? WHERE shift_id IS NULL AND reported_shift_id IS NULL',
-        [shiftId],
-      );
+      for (const table of ['orders', 'refunds']) {
+        await db.execute(
+          `UPDATE ${table} SET reported_shift_id = ?
+            WHERE shift_id IS NULL AND reported_shift_id IS NULL`,
+          [shiftId],
+        );
+      }
     },
 
     /**

@@ -18,6 +18,7 @@ import {
 import type { PrintDocument } from '../documents';
 import { hardwareManager } from '../hardware';
 import { createSalesHistory } from '../history';
+import { ensureInDrawer } from '../shifts';
 import { pushBriefly, syncEngine, type SyncRunOptions } from '../sync';
 import { errorMessage, formatUGX, nowIso, uuidv4 } from '../utils';
 import { refundPayload } from './refundPayload';
@@ -132,9 +133,11 @@ async function writeRefund(
     request.approval,
   );
 
-  // The refund belongs to the shift open now, as does the cash it takes from the drawer.
+  // The refund belongs to the shift open now, as does the cash it takes from the drawer, which
+  // must hold it (asked after the approval, as for a cash out: no figure is learnt for free).
   const shifts = createShiftRepository(tx);
   const shift = await shifts.openShiftOf(request.terminalId);
+  if (shift) await ensureInDrawer(shift, amount, tx);
   const refund: Refund = {
     id: refundId,
     order_id: sale.order.id,

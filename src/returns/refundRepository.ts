@@ -26,6 +26,11 @@ export interface Refund {
   created_at: string;
   /** The shift open when the cash was paid out; none outside a shift. */
   shift_id?: string | null;
+  /**
+   * Paid outside a shift: the shift whose reports list it (the next one opened, set when it
+   * opens); never in that shift's expected cash.
+   */
+  reported_shift_id?: string | null;
   /** The user id of the manager who approved it; none where nobody had to. */
   approved_by?: string | null;
   lines: RefundLine[];

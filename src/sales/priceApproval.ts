@@ -19,14 +19,20 @@ export function belowCatalogPrice(
   return line.originalPrice !== undefined && line.price < line.originalPrice;
 }
 
-/** What a manager approves for a price change: this product at this unit price. */
-export function priceChangeAction(line: PricedLine): ApprovalAction {
+/**
+ * What a manager approves for a price change: this product at this unit price, for this many
+ * units. The quantity is part of it, so that raising the line's quantity afterwards (and with
+ * it what the lower price takes off the sale) needs the manager again.
+ */
+export function priceChangeAction(line: PricedLine & Pick<SaleLine, 'quantity'>): ApprovalAction {
   const from = line.originalPrice ?? line.price;
   return {
     kind: 'PRICE_CHANGE',
-    subject: `${line.product_id}@${line.price}`,
+    subject: `${line.product_id}@${line.price}x${line.quantity}`,
     amount: line.price,
-    detail: `Price of ${line.name} from ${formatNumber(from)} to ${formatUGX(line.price)}`,
+    detail:
+      `Price of ${line.name} from ${formatNumber(from)} to ${formatUGX(line.price)}, ` +
+      `quantity ${line.quantity}`,
   };
 }
 
@@ -52,7 +58,9 @@ export async function approvedLines<T extends SaleLine>(
       if (!isApprovalRequired(error)) throw error;
       return {
         ok: false,
-        message: `A manager must approve the price of ${line.name}. Set its price again.`,
+        message:
+          `A manager must approve the price of ${line.name} for a quantity of ` +
+          `${line.quantity}. Set its price again.`,
       };
     }
   }

@@ -4,7 +4,9 @@ export {
   cashOutAction,
   closeShift,
   closeWithDifferenceAction,
+  countAgainAction,
   currentShift,
+  ensureInDrawer,
   lastClosedShift,
   openShift,
   readCountedCash,
@@ -22,7 +24,13 @@ export type {
   TransactionRunner,
   VoidCashMovementInput,
 } from './shiftOperations';
-export { differenceLabel, outsideSalesLabel, REPORTED_METHODS, shiftFigures } from './shiftFigures';
+export {
+  anythingOutside,
+  differenceLabel,
+  outsideSalesLabel,
+  REPORTED_METHODS,
+  shiftFigures,
+} from './shiftFigures';
 export type { MethodTotal, ShiftFigures } from './shiftFigures';
 export { ShiftError, shiftFailureMessage } from './shiftError';
 export { buildShiftReport, zNumberLabel } from './shiftReport';

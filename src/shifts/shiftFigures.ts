@@ -4,6 +4,7 @@ import {
   databaseService,
   type CashMovementTotal,
   type CashMovementType,
+  type OutsideRefunds,
   type OutsideSales,
   type Shift,
   type SqlExecutor,
@@ -47,6 +48,11 @@ export interface ShiftFigures {
    * before closed): on the reports, never in the expected cash.
    */
   outsideSales: OutsideSales;
+  /**
+   * Refunds paid while no shift was open that this shift's reports list, beside those sales:
+   * their cash left no shift's drawer, so they are never in the expected cash either.
+   */
+  outsideRefunds: OutsideRefunds;
   /** The end of the counted span: the closing time, or the moment of counting. */
   countedUntil: string;
   /** What managers approved in the shift, by kind. */
@@ -82,6 +88,7 @@ export async function shiftFigures(
   const movements = await shifts.cashTotalsOf(shift.id);
   const unsentSales = await shifts.unsentSaleCount(shift.id);
   const outsideSales = await shifts.outsideSales(shift.id);
+  const outsideRefunds = await shifts.outsideRefunds(shift.id);
   const approvals = await createApprovalTrail(db).summaryOf(shift.id);
 
   const refundCount = totalOf(movements, 'REFUND', 'count');
@@ -129,6 +136,7 @@ export async function shiftFigures(
     byMethod,
     unsentSales,
     outsideSales,
+    outsideRefunds,
     countedUntil: shift.closed_at ?? now,
     approvals,
   };
@@ -141,11 +149,27 @@ export function differenceLabel(difference: number, format: (amount: number) => 
   return 'Balanced';
 }
 
-/** The report line of the sales made outside a shift: "Outside a shift: 1 sale, 29,100". */
+/** Whether a shift's reports have a line of what was done outside a shift. */
+export function anythingOutside(
+  outside: OutsideSales | null | undefined,
+  refunds?: OutsideRefunds | null,
+): boolean {
+  return (outside?.count ?? 0) > 0 || (refunds?.count ?? 0) > 0;
+}
+
+/**
+ * The report line of the sales made and the refunds paid outside a shift, each part only where
+ * there are any: "Outside a shift: 1 sale, 29,100; 1 refund, 3,500".
+ */
 export function outsideSalesLabel(
   outside: OutsideSales,
   format: (amount: number) => string,
+  refunds?: OutsideRefunds | null,
 ): string {
-  const sales = outside.count === 1 ? '1 sale' : `${outside.count} sales`;
-  return `Outside a shift: ${sales}, ${format(outside.amount)}`;
+  const part = ({ count, amount }: OutsideSales, one: string) =>
+    `${count} ${count === 1 ? one : `${one}s`}, ${format(amount)}`;
+  const parts: string[] = [];
+  if (outside.count > 0 || !refunds?.count) parts.push(part(outside, 'sale'));
+  if (refunds && refunds.count > 0) parts.push(part(refunds, 'refund'));
+  return `Outside a shift: ${parts.join('; ')}`;
 }

@@ -1,6 +1,7 @@
 import {
   authorize,
   createApprovalTrail,
+  isApprovalRequired,
   settle,
   type Approval,
   type ApprovalAction,
@@ -23,8 +24,8 @@ import {
 } from '../utils';
 
 import { ShiftError } from './shiftError';
-import { shiftFigures, type ShiftFigures } from './shiftFigures';
-import { readShopDaySettings, settingsIn } from './shopDaySettings';
+import { differenceLabel, shiftFigures, type ShiftFigures } from './shiftFigures';
+import { readShopDaySettings, settingsIn, type ShopDaySettings } from './shopDaySettings';
 
 /** What can pulse the cash drawer: the hardware manager, or a stand-in in tests. */
 export interface CashDrawer {
@@ -134,16 +135,26 @@ export interface CashMovementOutcome {
   drawerError: string | null;
 }
 
+/** The refusal of more cash than the drawer should hold while it is counted blind. */
+export const NOT_IN_DRAWER_BLIND_MESSAGE = 'That is more cash than the drawer should hold.';
+
 /**
- * The refusal of taking more cash out of the books than the drawer should hold, `expected`.
- * While the drawer is counted blind it names no figure: trying amounts would tell it.
+ * Refuses taking `amount` out of the open shift's drawer (a cash out, a void of a cash in, a
+ * refund) where the drawer should hold less: counted inside the caller's transaction, which
+ * then writes it. While the drawer is counted blind the refusal names no figure. Callers ask
+ * for a manager's approval before this, so that trying amounts to learn the figure needs a
+ * manager every time.
  */
-async function notInDrawer(expected: number, tx: SqlExecutor): Promise<ShiftError> {
+export async function ensureInDrawer(shift: Shift, amount: number, tx: SqlExecutor): Promise<void> {
+  const { expectedCash } = await shiftFigures(shift, tx);
+  if (amount <= expectedCash) return;
   if ((await readShopDaySettings(settingsIn(tx))).countBlind) {
-    return new ShiftError('That is more cash than the drawer should hold.');
+    throw new ShiftError(NOT_IN_DRAWER_BLIND_MESSAGE);
   }
-  return new ShiftError(
-    expected > 0 ? `Only ${formatUGX(expected)} is in the drawer.` : 'No cash is in the drawer.',
+  throw new ShiftError(
+    expectedCash > 0
+      ? `Only ${formatUGX(expectedCash)} is in the drawer.`
+      : 'No cash is in the drawer.',
   );
 }
 
@@ -168,23 +179,85 @@ export function voidAction(movement: Pick<CashMovement, 'id' | 'type' | 'amount'
   };
 }
 
-/** What a manager approves for closing a shift whose count differs by more than the limit. */
-export function closeWithDifferenceAction(shiftId: string, difference: number): ApprovalAction {
-  // The figure is not in the text: the sheet shows it to whoever stands at the counter, and a
-  // blind count must not learn it there.
+/** How a blind count's approval says that it keeps the figure from the counter. */
+const BLIND_NOTE =
+  'The drawer is counted blind: the difference is not shown here, where the cashier would ' +
+  'learn the expected cash from it. It shows on the Z report once the shift is closed.';
+
+/** What the approval sheet knows of a count made blind, for its text. */
+export interface BlindCount {
+  /** The count entered now. */
+  counted: number;
+  /** The shop's allowed difference: that the count is off by more is no secret. */
+  limit: number;
+}
+
+/**
+ * What a manager approves for closing a shift whose count differs by more than the limit. Its
+ * text says the difference ("Short 2,000 UGX"), except for a blind count: the sheet is read at
+ * the counter, and the difference with the count the cashier just entered gives the expected
+ * cash. The count and the limit it exceeds are the cashier's own, and shown.
+ */
+export function closeWithDifferenceAction(
+  shiftId: string,
+  difference: number,
+  blind?: BlindCount,
+): ApprovalAction {
+  const by = blind && blind.limit > 0 ? ` by more than ${formatUGX(blind.limit)}` : '';
   return {
     kind: 'SHIFT_DIFFERENCE',
     subject: shiftId,
     amount: difference,
-    detail: 'Closing the shift with a count that differs from the expected cash',
+    detail: blind
+      ? `Closing the shift on a blind count of ${formatUGX(blind.counted)}, which differs from ` +
+        `the expected cash${by}. ${BLIND_NOTE}`
+      : `Closing the shift with a difference: ${differenceLabel(difference, formatUGX)}`,
   };
 }
 
 /**
+ * What a manager approves for closing a shift on a count other than its first blind count (kept
+ * on the shift when that count did not close it): whatever the new count, so that trying counts
+ * tells the cashier nothing.
+ */
+export function countAgainAction(shiftId: string, counted: number, first: number): ApprovalAction {
+  return {
+    kind: 'SHIFT_COUNT_AGAIN',
+    subject: shiftId,
+    amount: counted,
+    detail:
+      `Closing the shift on a new count of ${formatUGX(counted)} (the first blind count was ` +
+      `${formatUGX(first)}). ${BLIND_NOTE}`,
+  };
+}
+
+/**
+ * What closing the shift with this count needs a manager for; none where the cashier may close
+ * it alone. While the drawer is counted blind, a count other than the first one kept on the
+ * shift needs one whatever it is; the first count (entered again after a cancel, or sent again
+ * with its approval) is judged as it was the first time: a difference beyond the shop's limit
+ * needs one.
+ */
+function closingAction(
+  shift: Shift,
+  counted: number,
+  difference: number,
+  settings: ShopDaySettings,
+): ApprovalAction | null {
+  const first = shift.blind_count;
+  if (settings.countBlind && first != null && first !== counted) {
+    return countAgainAction(shift.id, counted, first);
+  }
+  if (Math.abs(difference) <= settings.differenceLimit) return null;
+  const blind = settings.countBlind ? { counted, limit: settings.differenceLimit } : undefined;
+  return closeWithDifferenceAction(shift.id, difference, blind);
+}
+
+/**
  * Records cash put into or taken out of the drawer in the open shift, then opens the drawer for
- * it. A cash out above the cash the drawer should hold is refused: the figures are counted in
- * the same transaction that writes it. A drawer that fails to open leaves the movement
- * recorded: the cash has moved all the same.
+ * it. A cash out is approved first, then refused where it is above the cash the drawer should
+ * hold: the figures are counted in the same transaction that writes it. A drawer that fails to
+ * open leaves the movement recorded: the cash has moved all the same.
  */
 export async function recordCashMovement(
   input: CashMovementInput,
@@ -215,9 +288,8 @@ export async function recordCashMovement(
       await shifts.addCashMovement(movement);
       return null;
     }
-    const { expectedCash } = await shiftFigures(shift, tx);
-    if (amount > expectedCash) throw await notInDrawer(expectedCash, tx);
     const granted = await authorize(cashOutAction(shift.id, amount), input.approval);
+    await ensureInDrawer(shift, amount, tx);
     movement.approved_by = granted?.approvedBy.userId || null;
     await shifts.addCashMovement(movement);
     await recordApproved(tx, granted, { shiftId: shift.id, recordId: movement.id, amount });
@@ -303,11 +375,8 @@ export async function voidCashMovement(
     if (movements.some((movement) => movement.reverses_id === original.id)) {
       throw new ShiftError('This movement is already voided.');
     }
-    if (voidType === 'CASH_IN_VOID') {
-      const { expectedCash } = await shiftFigures(shift, tx);
-      if (original.amount > expectedCash) throw await notInDrawer(expectedCash, tx);
-    }
     const granted = await authorize(voidAction(original), input.approval);
+    if (voidType === 'CASH_IN_VOID') await ensureInDrawer(shift, original.amount, tx);
     const reversal: CashMovement = {
       id: uuidv4(),
       shift_id: shift.id,
@@ -335,6 +404,12 @@ export async function voidCashMovement(
  * Closes the shift with the cash counted in the drawer. The figures are counted and the shift is
  * closed in one transaction, so that the stored expected cash is that of the closing moment and a
  * shift closed twice at once keeps the first count.
+ *
+ * While the drawer is counted blind, the first count entered is the count of record: it is kept
+ * on the shift in the same transaction, also when a manager's approval is then missing and the
+ * shift stays open. From then on any other count closes the shift only with a manager's
+ * approval, so that re-counting after a cancel cannot tell the cashier when a count is right;
+ * the Z report prints the first count beside the one the shift closed on.
  */
 export async function closeShift(
   input: CloseShiftInput,
@@ -342,16 +417,22 @@ export async function closeShift(
 ): Promise<ClosedShift> {
   const counted = readCountedCash(input.countedCashText);
   const closedAt = input.now ?? nowIso();
-  const { closed, approval } = await store.transaction(async (tx) => {
+  const outcome = await store.transaction(async (tx) => {
     const shifts = createShiftRepository(tx);
     const open = await openShiftById(shifts, input.shiftId);
     const figures = await shiftFigures({ ...open, closed_at: closedAt }, tx);
     const difference = counted - figures.expectedCash;
-    const { differenceLimit } = await readShopDaySettings(settingsIn(tx));
-    const granted =
-      Math.abs(difference) > differenceLimit
-        ? await authorize(closeWithDifferenceAction(open.id, difference), input.approval)
-        : null;
+    const settings = await readShopDaySettings(settingsIn(tx));
+    if (settings.countBlind) await shifts.keepBlindCount(open.id, counted, closedAt);
+    const action = closingAction(open, counted, difference, settings);
+    let granted: Approval | null = null;
+    try {
+      granted = action ? await authorize(action, input.approval) : null;
+    } catch (error) {
+      // The first blind count stays kept (committed with nothing else); all else is undone.
+      if (settings.countBlind && isApprovalRequired(error)) return { refused: error };
+      throw error;
+    }
     await shifts.close(open.id, figures.expectedCash, counted, closedAt);
     await recordApproved(tx, granted, {
       shiftId: open.id,
@@ -366,6 +447,7 @@ export async function closeShift(
       : figures.approvals;
     return { closed: { shift, figures: { ...figures, approvals } }, approval: granted };
   });
-  settle(approval);
-  return closed;
+  if ('refused' in outcome) throw outcome.refused;
+  settle(outcome.approval);
+  return outcome.closed;
 }

@@ -1,6 +1,7 @@
 import {
   approvalCountLabel,
   approversLabel,
+  drawerAmount,
   signedAmount,
   type ApprovalSummary,
 } from '../approvals';
@@ -9,7 +10,12 @@ import type { Shift } from '../db';
 import { paymentMethodOnPaper, receiptHeader } from '../sales';
 import { formatDateTime, formatNumber, nowIso } from '../utils';
 
-import { differenceLabel, outsideSalesLabel, type ShiftFigures } from './shiftFigures';
+import {
+  anythingOutside,
+  differenceLabel,
+  outsideSalesLabel,
+  type ShiftFigures,
+} from './shiftFigures';
 
 /** "X": a look at an open shift, any time. "Z": the closing report of a closed shift. */
 export type ShiftReportKind = 'X' | 'Z';
@@ -23,8 +29,10 @@ export interface ShiftReportInput {
   /** The current receipt header unless given. */
   header?: ReceiptHeader;
   /**
-   * While the drawer is counted blind an X report leaves the expected cash out: the cashier
-   * learns it only from the Z report, after the count.
+   * While the drawer is counted blind an X report leaves out the expected cash and every cash
+   * figure that adds up to it (opening cash, cash sales and the sales total, refunds, cash in and
+   * out with their voids, the drawer's approvals): the cashier learns them only from the Z
+   * report, after the count. Counts, the other methods' sales and the outside line stay.
    */
   blind?: boolean;
 }
@@ -54,16 +62,21 @@ const amount = (value: number) => formatNumber(value);
 /** A void's figure: what it took back, written as taken off. */
 const voided = (value: number) => `-${amount(value)}`;
 
+/** What an X report of a blind count prints where the drawer's figures would be. */
+export const BLIND_REPORT_NOTE =
+  'Counted blind: the cash figures show on the Z report, once the count is entered.';
+
 /**
  * The shift's approvals by kind, each with its count and amount at the right edge, and who
- * approved them under it: "Returns: 1 … 5,000", "approved by Grace Nakato".
+ * approved them under it: "Returns: 1 … 5,000", "approved by Grace Nakato". `blind` leaves the
+ * drawer kinds' amounts out.
  */
-function approvalLines(approvals: readonly ApprovalSummary[]): ReceiptLine[] {
+function approvalLines(approvals: readonly ApprovalSummary[], blind: boolean): ReceiptLine[] {
   if (approvals.length === 0) return [];
   const lines: ReceiptLine[] = [divider, ...textLines('Approvals', true)];
   for (const summary of approvals) {
     lines.push(
-      ...(summary.amount === null
+      ...(summary.amount === null || (blind && drawerAmount(summary.kind))
         ? textLines(approvalCountLabel(summary))
         : figureLines(approvalCountLabel(summary), signedAmount(summary.amount, '-'))),
       ...textLines(approversLabel(summary)),
@@ -86,6 +99,8 @@ export function buildShiftReport({
   header = receiptHeader(),
   blind = false,
 }: ShiftReportInput): PrintDocument {
+  // Only an X report hides: a Z report is printed once the count is in.
+  const hidden = kind === 'X' && blind;
   const lines: ReceiptLine[] = [
     ...textLines(header.branchName),
     ...textLines(header.terminalName),
@@ -100,22 +115,57 @@ export function buildShiftReport({
       : textLines(`Printed: ${formatDateTime(printedAt ?? nowIso())}`)),
     divider,
     ...figureLines('Sales', String(figures.salesCount)),
-    ...figureLines('Sales total', amount(figures.salesTotal), true),
+    // The total less the other methods' sales would give the cash sales.
+    ...(hidden ? [] : figureLines('Sales total', amount(figures.salesTotal), true)),
     divider,
   ];
   for (const method of figures.byMethod) {
+    const label = `${paymentMethodOnPaper(method.method)} x${method.count}`;
     lines.push(
-      ...figureLines(
-        `${paymentMethodOnPaper(method.method)} x${method.count}`,
-        amount(method.amount),
-      ),
+      ...(hidden && method.method === 'CASH'
+        ? textLines(label)
+        : figureLines(label, amount(method.amount))),
     );
   }
-  if (figures.outsideSales.count > 0) {
-    lines.push(divider, ...textLines(outsideSalesLabel(figures.outsideSales, amount)));
+  if (anythingOutside(figures.outsideSales, figures.outsideRefunds)) {
+    lines.push(
+      divider,
+      ...textLines(outsideSalesLabel(figures.outsideSales, amount, figures.outsideRefunds)),
+    );
   }
-  lines.push(
-    divider,
+  lines.push(divider);
+  if (hidden) {
+    lines.push(...textLines(`Refunds x${figures.refundCount}`), ...textLines(BLIND_REPORT_NOTE));
+  } else {
+    lines.push(...drawerLines(figures));
+  }
+  if (kind === 'Z') {
+    // The closing's own figures as stored, which later sales can no longer change.
+    const expected = shift.expected_cash ?? figures.expectedCash;
+    const counted = shift.counted_cash ?? 0;
+    const difference = shift.difference ?? counted - expected;
+    lines.push(
+      ...figureLines('Expected cash', amount(expected), true),
+      ...figureLines('Counted cash', amount(counted)),
+      // A blind count of record that the shift did not close on, with a manager's approval.
+      ...(shift.blind_count != null && shift.blind_count !== counted
+        ? figureLines('First blind count', amount(shift.blind_count))
+        : []),
+      ...figureLines('Difference', differenceLabel(difference, amount), true),
+    );
+  } else if (!blind) {
+    lines.push(...figureLines('Expected cash', amount(figures.expectedCash), true));
+  }
+  lines.push(...approvalLines(figures.approvals, hidden));
+  if (figures.unsentSales > 0) {
+    lines.push(divider, ...textLines(`Sales not yet sent: ${figures.unsentSales}`));
+  }
+  return { title: header.shopName, lines };
+}
+
+/** The drawer's terms: refunds, cash in and out with their voids, and the opening cash. */
+function drawerLines(figures: ShiftFigures): ReceiptLine[] {
+  return [
     ...figureLines(`Refunds x${figures.refundCount}`, amount(figures.cashRefunds)),
     ...figureLines('Cash in', amount(figures.cashIn)),
     ...(figures.cashInVoided > 0
@@ -127,23 +177,5 @@ export function buildShiftReport({
       : []),
     divider,
     ...figureLines('Opening cash', amount(figures.openingCash)),
-  );
-  if (kind === 'Z') {
-    // The closing's own figures as stored, which later sales can no longer change.
-    const expected = shift.expected_cash ?? figures.expectedCash;
-    const counted = shift.counted_cash ?? 0;
-    const difference = shift.difference ?? counted - expected;
-    lines.push(
-      ...figureLines('Expected cash', amount(expected), true),
-      ...figureLines('Counted cash', amount(counted)),
-      ...figureLines('Difference', differenceLabel(difference, amount), true),
-    );
-  } else if (!blind) {
-    lines.push(...figureLines('Expected cash', amount(figures.expectedCash), true));
-  }
-  lines.push(...approvalLines(figures.approvals));
-  if (figures.unsentSales > 0) {
-    lines.push(divider, ...textLines(`Sales not yet sent: ${figures.unsentSales}`));
-  }
-  return { title: header.shopName, lines };
+  ];
 }

@@ -27,7 +27,8 @@ beforeEach(async () => {
     id: 'shift-1',
     terminal_id: 'local-terminal',
     cashier_name: 'Grace Nakato',
-    opening_balance: 0,
+    // Cash enough for every refund paid out of it.
+    opening_balance: 1_000_000,
     status: 'OPEN',
     opened_at: '2026-12-23T06:00:00.000Z',
   });

@@ -129,7 +129,11 @@ async function refundSomething({ random, say, terminalId, databaseDirectory }: S
     { orderId: sale.order.id, quantities, cashierName: CASHIER, terminalId },
     { drawer: noDrawer, sync: syncEngine },
   );
-  if (result.status !== 'refunded') throw new Error(`Refund not written: ${result.message}`);
+  // A drawer that cannot pay the refund refuses it whole, before anything is written.
+  const drawerShort = result.status === 'failed' && /in the drawer\.$/.test(result.message);
+  if (result.status !== 'refunded' && !drawerShort) {
+    throw new Error(`Refund not written: ${result.message}`);
+  }
   fs.rmSync(file);
 }
 

@@ -104,6 +104,7 @@ function priceChange(context: ActionContext): ApprovedAction {
         product_id: product.id,
         price: product.price - 500,
         originalPrice: product.price,
+        quantity: 1,
       });
     },
     async run(approval) {

@@ -66,6 +66,7 @@ async function cheaperCart(): Promise<CartStore> {
     product_id: product.id,
     price,
     originalPrice: product.price,
+    quantity: 2,
   });
   const check = await requestApproval(asked, cashier('Grace Nakato'), '1234');
   if (!check.ok) throw new Error(check.error);
@@ -126,6 +127,25 @@ test('a sale’s changed price and a refund reach the server with who changed an
     expect.objectContaining({ approved_by: '7', approved_by_name: 'Grace Nakato' }),
   ]);
   expect((await trail()).map((entry) => entry.kind).sort()).toEqual(['PRICE_CHANGE', 'RETURN']);
+});
+
+test('a changed price’s approval covers the quantity approved: more units ask the manager again', async () => {
+  const cart = await cheaperCart();
+  cart.getState().setQuantity(product.id, 3);
+  expect(await completeSale(saleInput(cart))).toMatchObject({
+    status: 'failed',
+    message: `A manager must approve the price of ${product.name} for a quantity of 3. Set its price again.`,
+  });
+  expect(await databaseService.query('SELECT id FROM orders')).toEqual([]);
+  expect(await trail()).toEqual([]);
+
+  // Back to the two units approved, the sale goes through at the lower price.
+  cart.getState().setQuantity(product.id, 2);
+  const sold = await completeSale(saleInput(cart));
+  if (sold.status !== 'completed') throw new Error(sold.status);
+  expect(sold.order.items).toEqual([
+    expect.objectContaining({ quantity: 2, unit_price: product.price - 500 }),
+  ]);
 });
 
 test('a changed price’s approval survives a mobile-money request approved after a restart', async () => {

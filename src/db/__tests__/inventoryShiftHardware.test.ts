@@ -118,6 +118,8 @@ describe('shiftRepository', () => {
       counted_cash: null,
       difference: null,
       z_number: null,
+      blind_count: null,
+      blind_counted_at: null,
     });
   });
 

@@ -165,6 +165,8 @@ const expectedTables: Record<string, string[]> = {
     'counted_cash INTEGER',
     'difference INTEGER',
     'z_number INTEGER',
+    'blind_count INTEGER',
+    'blind_counted_at TEXT',
   ],
   cash_movements: [
     'id TEXT PK',
@@ -186,6 +188,7 @@ const expectedTables: Record<string, string[]> = {
     'created_at TEXT NOT NULL',
     'shift_id TEXT',
     'approved_by TEXT',
+    'reported_shift_id TEXT',
   ],
   refund_items: [
     'id TEXT PK',
@@ -300,7 +303,7 @@ describe('schema', () => {
       'products.idx_products_live_name',
       'refund_items.idx_refund_items_order_item',
       'refunds.idx_refunds_order',
-      'refunds.idx_refunds_shift',
+      'refunds.idx_refunds_outside',
       'shifts.idx_shifts_terminal',
       'shifts.idx_shifts_z',
       'stock_movements.idx_stock_movements_product',
@@ -330,7 +333,7 @@ describe('schema', () => {
       'reported_shift_id',
       'created_at',
     ]);
-    expect(await columnOf('idx_refunds_shift')).toEqual(['shift_id']);
+    expect(await columnOf('idx_refunds_outside')).toEqual(['shift_id', 'reported_shift_id']);
     expect(await columnOf('idx_cash_movements_shift')).toEqual(['shift_id']);
     expect(await columnOf('idx_shifts_terminal')).toEqual(['terminal_id', 'status', 'opened_at']);
     expect(await columnOf('idx_payments_order')).toEqual(['order_id']);

@@ -197,6 +197,28 @@ describe('a refund', () => {
     );
   });
 
+  test('paying out more cash than the open shift’s drawer should hold is refused, nothing written', async () => {
+    const sale = await storeSale({ lines: { 'p-water': 2, 'p-bread': 1 }, method: 'CARD' });
+    await shiftRepository.create({
+      id: 'shift-1',
+      terminal_id: 'local-terminal',
+      cashier_name: 'Grace Nakato',
+      opening_balance: 1_000,
+      status: 'OPEN',
+      opened_at: '2026-12-23T06:00:00.000Z',
+    });
+    const before = await stockOf('p-water');
+    const result = await refund({
+      orderId: sale.id,
+      quantities: Object.fromEntries(sale.items.map((item) => [item.id, item.quantity])),
+    });
+    expect(result).toEqual({ status: 'failed', message: 'Only 1,000 UGX is in the drawer.' });
+    expect(await createRefundRepository().forOrder(sale.id)).toEqual([]);
+    expect(await databaseService.query('SELECT * FROM cash_movements')).toEqual([]);
+    expect(await stockOf('p-water')).toBe(before);
+    expect(drawer.openDrawer).not.toHaveBeenCalled();
+  });
+
   test('without an open shift of this terminal no cash movement is written; a drawer fault leaves the refund stored', async () => {
     const sale = await storeSale({ lines: { 'p-soda': 1 } });
     // Another terminal's till is not this drawer.

@@ -153,7 +153,7 @@ describe('a price below the catalog’s', () => {
     await priceSugarAt('4000');
     await waitFor(() =>
       expect(text('approval-detail')).toHaveTextContent(
-        'Price of Sugar 1kg from 4,200 to 4,000 UGX',
+        'Price of Sugar 1kg from 4,200 to 4,000 UGX, quantity 1',
       ),
     );
 

@@ -1,6 +1,7 @@
 /**
- * The shift sheet with "Count the drawer blind" on: the expected cash is nowhere before the count
- * (figures, X report, closing, the manager's approval of a difference), the Z report shows both;
+ * The shift sheet with "Count the drawer blind" on: the expected cash, and every figure it adds
+ * up from, is nowhere before the count (figures, movements, X report, closing, the manager's
+ * approval of a difference), the first count is kept, the Z report shows them all;
  * and the closed shifts kept as a numbered list, each opening its Z report again.
  */
 import { screen, waitFor } from '@testing-library/react-native';
@@ -32,34 +33,43 @@ async function closeCounting(counted: string) {
   await press('shift-close-confirm');
 }
 
-test('a blind count hides the expected cash until the count is in, then the Z report shows both', async () => {
+test('a blind count hides every cash figure until the count is in, then the Z report shows them', async () => {
   await writeShopDaySetting('countBlind', true);
   await renderPos();
   await openShiftOf('50000');
+  await press('shift-cash-in');
+  await type('shift-movement-amount', '5000');
+  await type('shift-movement-note', 'Float');
+  await press('shift-movement-submit');
 
+  // Neither the expected cash nor the figures that add up to it: opening cash, cash in.
+  gone('shift-figures');
   gone('shift-expected-cash');
   expect(text('shift-blind-note')).toHaveTextContent(
-    'The drawer is counted blind: the expected cash shows on the Z report, once the count is entered.',
+    'The drawer is counted blind: the expected cash and the cash figures that make it up show on the Z report, once the count is entered.',
   );
+  expect(text('shift-movements')).not.toHaveTextContent(/5,000/);
+  expect(screen.queryByText(/50,000|55,000/)).not.toBeOnTheScreen();
   await press('shift-print-x');
-  expect(text('shift-report-preview')).not.toHaveTextContent(/Expected cash/);
+  expect(text('shift-report-preview')).not.toHaveTextContent(/Expected cash|Opening cash|5,000/);
   await press('shift-back');
 
   await press('shift-close');
   gone('shift-close-expected');
   gone('shift-close-difference');
   await type('shift-counted-cash', '48000');
-  expect(screen.queryByText(/50,000/)).not.toBeOnTheScreen();
+  expect(screen.queryByText(/55,000/)).not.toBeOnTheScreen();
   await press('shift-close-confirm');
 
   await waitFor(() => expect(text('shift-report-view')).toBeOnTheScreen());
   const z = text('shift-report-preview');
-  expect(z).toHaveTextContent(/Expected cash +50,000/);
+  expect(z).toHaveTextContent(/Cash in +5,000/);
+  expect(z).toHaveTextContent(/Expected cash +55,000/);
   expect(z).toHaveTextContent(/Counted cash +48,000/);
-  expect(z).toHaveTextContent(/Difference +Short 2,000/);
+  expect(z).toHaveTextContent(/Difference +Short 7,000/);
 });
 
-test('a cashier’s blind count that is off asks a manager without telling the difference', async () => {
+test('a cashier’s blind count that is off asks a manager without telling the difference; cancelled, the count is kept', async () => {
   // The manager turned it on; the cashier closes.
   await cashiersWith('Grace Nakato');
   await writeShopDaySetting('countBlind', true);
@@ -70,10 +80,19 @@ test('a cashier’s blind count that is off asks a manager without telling the d
 
   await waitFor(() =>
     expect(text('approval-detail')).toHaveTextContent(
-      'Closing the shift with a count that differs from the expected cash',
+      /^Closing the shift on a blind count of 48,000 UGX, which differs from the expected cash\./,
     ),
   );
   expect(screen.queryByText(/2,000|50,000/)).not.toBeOnTheScreen();
+  await press('approval-cancel');
+
+  // The first count stays the count of record: offered again, and named on the sheet.
+  await press('shift-back');
+  await press('shift-close');
+  expect(text('shift-counted-cash').props.value).toBe('48000');
+  expect(text('shift-blind-kept')).toHaveTextContent(/48,000 UGX\. That count is kept/);
+  await press('shift-close-confirm');
+  await waitFor(() => expect(text('approval-detail')).toBeOnTheScreen());
   await tapPin('1234');
   await waitFor(() => expect(text('shift-report-view')).toBeOnTheScreen());
   expect(text('shift-report-preview')).toHaveTextContent(/Closed with a difference: 1 +-2,000/);

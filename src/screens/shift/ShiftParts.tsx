@@ -1,9 +1,9 @@
 import { Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { signedAmount, type TrailEntry } from '../../approvals';
+import { drawerAmount, signedAmount, type TrailEntry } from '../../approvals';
 import { Button } from '../../components';
-import type { OutsideSales, Shift } from '../../db';
-import { outsideSalesLabel, zNumberLabel } from '../../shifts';
+import type { OutsideRefunds, OutsideSales, Shift } from '../../db';
+import { anythingOutside, outsideSalesLabel, zNumberLabel } from '../../shifts';
 import { colors, radius, spacing, typography } from '../../theme';
 import { formatDateTime, formatUGX } from '../../utils';
 import { shiftStyles } from './shiftStyles';
@@ -74,18 +74,29 @@ export function SheetNote({ note }: { note: { text: string; error: boolean } | n
 }
 
 /**
- * The sales made while no shift was open, as their own line: they are in no shift's expected
- * cash. Tapping it opens them in Sales. Nothing shows when there are none.
+ * The sales made and the refunds paid while no shift was open, as their own line: they are in no
+ * shift's expected cash. Tapping it opens the sales in Sales. Nothing shows when there are none.
  */
 export function OutsideSalesLine({
   outside,
+  refunds,
   onPress,
 }: {
   outside: OutsideSales | null | undefined;
+  refunds?: OutsideRefunds | null;
   onPress: () => void;
 }) {
-  if (!outside || outside.count === 0) return null;
-  const label = outsideSalesLabel(outside, formatUGX);
+  if (!outside || !anythingOutside(outside, refunds)) return null;
+  const label = outsideSalesLabel(outside, formatUGX, refunds);
+  if (outside.count === 0) {
+    // Refunds alone: their sales were made in a shift, and there is nothing to open.
+    return (
+      <View style={styles.outside} testID="shift-outside-sales">
+        <Text style={styles.outsideText}>{label}</Text>
+        <Text style={styles.outsideNote}>Not in the expected cash.</Text>
+      </View>
+    );
+  }
   return (
     <Pressable
       accessibilityRole="button"
@@ -101,18 +112,25 @@ export function OutsideSalesLine({
   );
 }
 
-/** A cash in or cash out of the shift: when, how much, why, and "Void" while it stands. */
+/**
+ * A cash in or cash out of the shift: when, how much, why, and "Void" while it stands. While the
+ * drawer is counted blind its amount is not shown: the movements are terms of the expected cash.
+ */
 export function MovementRow({
   listed,
+  blind = false,
   busy,
   onVoid,
 }: {
   listed: ListedMovement;
+  blind?: boolean;
   busy: boolean;
   onVoid: () => void;
 }) {
   const { movement, voided } = listed;
-  const what = `${movementLabel(movement)} ${formatUGX(movement.amount)}`;
+  const what = blind
+    ? movementLabel(movement)
+    : `${movementLabel(movement)} ${formatUGX(movement.amount)}`;
   return (
     <View style={styles.movement} testID={`shift-movement-${movement.id}`}>
       <View style={styles.movementText}>
@@ -140,8 +158,19 @@ export function MovementRow({
   );
 }
 
-/** One approved action: what, when, who asked and who approved, and its amount. */
-export function TrailRow({ entry }: { entry: TrailEntry }) {
+/** How a blind count names an approved drawer action, its amount and detail left out. */
+const BLIND_TRAIL_NAMES: Readonly<Partial<Record<TrailEntry['kind'], string>>> = {
+  RETURN: 'A refund',
+  CASH_OUT: 'A cash out',
+  CASH_VOID: 'A void of a cash movement',
+};
+
+/**
+ * One approved action: what, when, who asked and who approved, and its amount. While the drawer
+ * is counted blind, a drawer action shows neither its amount nor its detail, which names it.
+ */
+export function TrailRow({ entry, blind = false }: { entry: TrailEntry; blind?: boolean }) {
+  const hidden = blind && drawerAmount(entry.kind);
   const asked =
     entry.requested_by_name === entry.approved_by_name
       ? `by ${entry.approved_by_name}`
@@ -149,10 +178,12 @@ export function TrailRow({ entry }: { entry: TrailEntry }) {
   return (
     <View style={styles.movement} testID={`shift-approval-${entry.id}`}>
       <View style={styles.movementText}>
-        <Text style={styles.entryWhat}>{entry.detail}</Text>
+        <Text style={styles.entryWhat}>
+          {hidden ? (BLIND_TRAIL_NAMES[entry.kind] ?? entry.kind) : entry.detail}
+        </Text>
         <Text style={styles.movementMeta}>{`${formatDateTime(entry.created_at)} · ${asked}`}</Text>
       </View>
-      {entry.amount === null ? null : (
+      {entry.amount === null || hidden ? null : (
         <Text style={styles.entryAmount}>{signedAmount(entry.amount)}</Text>
       )}
     </View>

@@ -4,7 +4,8 @@
  * testIDs: "shift-sheet" (the sheet), "shift-note" (the outcome of the last action),
  * "shift-back", "shift-done", "shift-cancel", "shift-last-z".
  * - Opening: "shift-open-view", "shift-opening-cash", "shift-open-submit".
- * - Figures: "shift-overview", "shift-opened", "shift-figures", "shift-expected-cash",
+ * - Figures (not while counted blind): "shift-overview", "shift-opened", "shift-figures",
+ *   "shift-expected-cash",
  *   "shift-cash-in", "shift-cash-out", "shift-print-x", "shift-close".
  * - The sales made outside a shift (overview and opening): "shift-outside-sales".
  * - The shift's cash in and out: "shift-movements", each "shift-movement-<id>" with its
@@ -18,7 +19,8 @@
  *   "shift-approval-summary-<kind>", each "shift-approval-<id>", "shift-approvals-empty".
  * - Closed shifts: "shift-z-list" (the button), "shift-z-list-view", each "shift-z-<number>",
  *   "shift-z-more".
- * - While the drawer is counted blind: "shift-blind-note" in place of the expected cash.
+ * - While the drawer is counted blind: "shift-blind-note" in place of the shift's cash figures;
+ *   on closing, "shift-blind-kept" once a first blind count is kept on the shift.
  * The approval sheet ("approval-sheet", see ../approval/ApprovalSheet) opens over the sheet.
  */
 import { memo, useEffect } from 'react';
@@ -149,12 +151,15 @@ function LastZButton({ sheet }: { sheet: ShiftSheetController }) {
   );
 }
 
-/** While the drawer is counted blind, the expected cash is not shown before the count. */
+/**
+ * While the drawer is counted blind, neither the expected cash nor any figure that adds up to it
+ * is shown before the count.
+ */
 function BlindNote() {
   return (
     <Text style={styles.blindNote} testID="shift-blind-note">
-      The drawer is counted blind: the expected cash shows on the Z report, once the count is
-      entered.
+      The drawer is counted blind: the expected cash and the cash figures that make it up show on
+      the Z report, once the count is entered.
     </Text>
   );
 }
@@ -174,7 +179,11 @@ function OpenView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
         onSubmitEditing={() => void sheet.submitOpening()}
         testID="shift-opening-cash"
       />
-      <OutsideSalesLine outside={sheet.outsideNow} onPress={() => onShowOutsideSales(null)} />
+      <OutsideSalesLine
+        outside={sheet.outsideNow}
+        refunds={sheet.outsideRefundsNow}
+        onPress={() => onShowOutsideSales(null)}
+      />
       <SheetNote note={sheet.note} />
       <Button
         title="Open shift"
@@ -212,30 +221,32 @@ function OverviewView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
           {`Opened ${formatDateTime(shift.opened_at)} by ${shift.cashier_name}`}
         </Text>
       ) : null}
-      <View style={styles.figures} testID="shift-figures">
-        <FigureRow label="Opening cash" value={amount(figures?.openingCash)} />
-        <FigureRow label="Cash sales" value={amount(figures?.cashSales)} />
-        <FigureRow label="Refunds" value={amount(figures?.cashRefunds)} />
-        <FigureRow label="Cash in" value={amount(figures?.cashIn)} />
-        {figures && figures.cashInVoided > 0 ? (
-          <FigureRow label="Cash in voided" value={voided(figures.cashInVoided)} />
-        ) : null}
-        <FigureRow label="Cash out" value={amount(figures?.cashOut)} />
-        {figures && figures.cashOutVoided > 0 ? (
-          <FigureRow label="Cash out voided" value={voided(figures.cashOutVoided)} />
-        ) : null}
-        {blind ? null : (
+      {blind ? (
+        <BlindNote />
+      ) : (
+        <View style={styles.figures} testID="shift-figures">
+          <FigureRow label="Opening cash" value={amount(figures?.openingCash)} />
+          <FigureRow label="Cash sales" value={amount(figures?.cashSales)} />
+          <FigureRow label="Refunds" value={amount(figures?.cashRefunds)} />
+          <FigureRow label="Cash in" value={amount(figures?.cashIn)} />
+          {figures && figures.cashInVoided > 0 ? (
+            <FigureRow label="Cash in voided" value={voided(figures.cashInVoided)} />
+          ) : null}
+          <FigureRow label="Cash out" value={amount(figures?.cashOut)} />
+          {figures && figures.cashOutVoided > 0 ? (
+            <FigureRow label="Cash out voided" value={voided(figures.cashOutVoided)} />
+          ) : null}
           <FigureRow
             label="Expected cash"
             value={amount(figures?.expectedCash)}
             strong
             testID="shift-expected-cash"
           />
-        )}
-      </View>
-      {blind ? <BlindNote /> : null}
+        </View>
+      )}
       <OutsideSalesLine
         outside={figures?.outsideSales}
+        refunds={figures?.outsideRefunds}
         onPress={() => shift && onShowOutsideSales(shift.id)}
       />
       {sheet.movements.length > 0 ? (
@@ -245,6 +256,7 @@ function OverviewView({ sheet, onClose, onShowOutsideSales }: ViewProps) {
             <MovementRow
               key={listed.movement.id}
               listed={listed}
+              blind={blind}
               busy={sheet.busy}
               onVoid={() => sheet.askToVoid(listed.movement)}
             />
@@ -350,6 +362,8 @@ function MovementView({ sheet }: { sheet: ShiftSheetController }) {
 
 function CloseView({ sheet }: { sheet: ShiftSheetController }) {
   const blind = useShopDay((state) => state.settings.countBlind);
+  const shift = useShopDay((state) => state.shift);
+  const kept = blind ? shift?.blind_count : null;
   const expected = sheet.figures?.expectedCash;
   const typed = readTypedAmount(sheet.countedText);
   const counted = typed.ok ? typed.amount : undefined;
@@ -367,6 +381,13 @@ function CloseView({ sheet }: { sheet: ShiftSheetController }) {
         onChangeText={sheet.setCountedText}
         testID="shift-counted-cash"
       />
+      {kept != null && shift ? (
+        <Text style={styles.blindNote} testID="shift-blind-kept">
+          {`Counted blind ${formatDateTime(shift.blind_counted_at ?? shift.opened_at)}: ` +
+            `${formatUGX(kept)}. That count is kept: another count closes the shift only with a ` +
+            "manager's approval."}
+        </Text>
+      ) : null}
       {blind ? (
         <BlindNote />
       ) : (
@@ -448,6 +469,7 @@ function ReportView({ sheet, onClose }: { sheet: ShiftSheetController; onClose: 
 
 /** What managers approved in the shift: by kind with counts and amounts, then one by one. */
 function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
+  const blind = useShopDay((state) => state.settings.countBlind);
   const summaries = sheet.figures?.approvals ?? [];
   return (
     <View testID="shift-approvals-view">
@@ -462,7 +484,7 @@ function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
             style={styles.summary}
             testID={`shift-approval-summary-${summary.kind}`}
           >
-            {approvalSummaryLabel(summary)}
+            {approvalSummaryLabel(summary, blind)}
           </Text>
         ))}
       </View>
@@ -473,7 +495,7 @@ function ApprovalsView({ sheet }: { sheet: ShiftSheetController }) {
       ) : (
         <View style={styles.movements}>
           {sheet.trail.map((entry) => (
-            <TrailRow key={entry.id} entry={entry} />
+            <TrailRow key={entry.id} entry={entry} blind={blind} />
           ))}
         </View>
       )}

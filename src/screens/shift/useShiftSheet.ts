@@ -2,7 +2,13 @@ import { useCallback, useRef, useState } from 'react';
 
 import { approvalTrail, type TrailEntry } from '../../approvals';
 import { documentTextPreview, type PrintDocument } from '../../documents';
-import { shiftRepository, type CashMovement, type OutsideSales, type Shift } from '../../db';
+import {
+  shiftRepository,
+  type CashMovement,
+  type OutsideRefunds,
+  type OutsideSales,
+  type Shift,
+} from '../../db';
 import { hardwareManager } from '../../hardware';
 import {
   buildShiftReport,
@@ -16,7 +22,7 @@ import {
   type ShiftFigures,
   type ShiftReportKind,
 } from '../../shifts';
-import { errorMessage, formatUGX } from '../../utils';
+import { errorMessage, formatDateTime, formatUGX } from '../../utils';
 import { useManagerApproval, withApproval } from '../approval';
 import { confirmAction } from '../dialogs';
 
@@ -54,6 +60,20 @@ export function movementLabel(movement: Pick<CashMovement, 'type'>): string {
   return movement.type === 'CASH_OUT' ? 'Cash out' : 'Cash in';
 }
 
+/**
+ * "Cash in of 5,000 UGX"; while the drawer is counted blind, "Cash in made 05/03/2026 12:00": the
+ * amounts of the shift's movements add up to the expected cash.
+ */
+function movementWhat(
+  movement: Pick<CashMovement, 'type' | 'amount' | 'created_at'>,
+  label = movementLabel(movement),
+): string {
+  if (shopDayStore.getState().settings.countBlind) {
+    return `${label} made ${formatDateTime(movement.created_at)}`;
+  }
+  return `${label} of ${formatUGX(movement.amount)}`;
+}
+
 /** A cash in or cash out of the shift, and whether a void has taken it back. */
 export interface ListedMovement {
   movement: CashMovement;
@@ -81,8 +101,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   const [view, setView] = useState<ShiftSheetView>('open');
   const [figures, setFigures] = useState<ShiftFigures | null>(null);
   const [movements, setMovements] = useState<ListedMovement[]>([]);
-  // While no shift is open: the sales made since the last one closed.
+  // While no shift is open: the sales made and the refunds paid since the last one closed.
   const [outsideNow, setOutsideNow] = useState<OutsideSales | null>(null);
+  const [outsideRefundsNow, setOutsideRefundsNow] = useState<OutsideRefunds | null>(null);
   const [report, setReport] = useState<ShownReport | null>(null);
   // A Z report opened from the Z list goes back to it.
   const [reportFromList, setReportFromList] = useState(false);
@@ -124,6 +145,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   const countOutsideSales = useCallback(async () => {
     try {
       setOutsideNow(await shiftRepository.outsideSales(null));
+      setOutsideRefundsNow(await shiftRepository.outsideRefunds(null));
     } catch (error) {
       setNote(failed(shiftFailureMessage(error, 'Could not count the sales.')));
     }
@@ -156,6 +178,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
     setFigures(null);
     setMovements([]);
     setOutsideNow(null);
+    setOutsideRefundsNow(null);
     showOverview();
   }, [showOverview]);
 
@@ -219,7 +242,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
       run(async () => {
         const shift = shopDayStore.getState().shift;
         if (!shift) return;
-        const what = `${movementLabel(movement)} of ${formatUGX(movement.amount)}`;
+        const what = movementWhat(movement);
         try {
           const outcome = await withApproval(ask, (approved) =>
             voidCashMovement({ shiftId: shift.id, movementId: movement.id, approval: approved }),
@@ -235,7 +258,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
   /** Asks first: a void cannot itself be taken back. */
   const askToVoid = useCallback(
     (movement: CashMovement) => {
-      const what = `${movementLabel(movement).toLowerCase()} of ${formatUGX(movement.amount)}`;
+      const what = movementWhat(movement, movementLabel(movement).toLowerCase());
       confirmAction({
         title: `Void the ${what}?`,
         message: 'The shift keeps it, with a void that takes it back, on the X and Z reports.',
@@ -249,7 +272,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
 
   const showClose = useCallback(() => {
     const shift = shopDayStore.getState().shift;
-    setCountedText('');
+    // A blind count kept on the shift is its count of record: offered again as it was.
+    const kept = shopDayStore.getState().settings.countBlind ? shift?.blind_count : null;
+    setCountedText(kept == null ? '' : String(kept));
     setNote(null);
     setView('close');
     if (shift) void countShift(shift);
@@ -315,6 +340,9 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
             closeShift({ shiftId: shift.id, countedCashText: countedText, approval: approved }),
           );
           if (!outcome.done) {
+            // A blind count is kept on the shift even so: the sheet shows it from now on.
+            const kept = await shiftRepository.byId(shift.id);
+            if (kept?.status === 'OPEN') shopDayStore.getState().shiftOpened(kept);
             setNote(NOT_APPROVED);
             return;
           }
@@ -432,6 +460,7 @@ export function useShiftSheet({ terminalId, cashierName }: ShiftSheetSettings) {
     figures,
     movements,
     outsideNow,
+    outsideRefundsNow,
     askToVoid,
     report,
     reportFromList,

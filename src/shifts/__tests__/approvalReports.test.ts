@@ -1,28 +1,36 @@
 /**
  * The X and Z reports and the shift sheet list what managers approved in the shift, by kind;
- * a blind count keeps the expected cash off the X report and out of a refused cash out; closed
+ * a blind count keeps every cash figure off the X report and out of the refusals and approvals
+ * shown at the counter, and keeps its first count; closed
  * shifts are numbered per terminal and read a page at a time through their index.
  */
 import {
   approvalSummaryLabel,
   approvalTrail,
   createApprovalTrail,
+  isApprovalRequired,
+  requestApproval,
   type Approval,
+  type ApprovalAction,
   type ApprovalKind,
 } from '../../approvals';
+import { getSignedInCashier, setSignedInCashier, type CachedCashier } from '../../auth';
 import { documentTextPreview } from '../../documents';
 import { createShiftRepository, databaseService, shiftRepository } from '../../db';
-import { recordStatements, tableScans } from '../../../test/statements';
+import { queryPlan, recordStatements, tableScans } from '../../../test/statements';
+import { cashiersWith } from '../../../test/cachedCashiers';
 import { useTempDatabase } from '../../../test/tempDatabase';
 import {
   buildShiftReport,
   closeShift,
+  lastClosedShift,
   openShift,
   recordCashMovement,
   shiftFigures,
+  ShiftError,
   writeShopDaySetting,
 } from '..';
-import { shiftRow, TERMINAL } from './shopDay.fixture';
+import { shiftRow, storeSale, TERMINAL } from './shopDay.fixture';
 
 useTempDatabase();
 
@@ -67,7 +75,7 @@ describe('the approvals of a shift', () => {
 
   test('read on the shift sheet by kind, with counts, amounts and who approved them', async () => {
     const { approvals } = await shiftFigures(shiftRow());
-    expect(approvals.map(approvalSummaryLabel)).toEqual([
+    expect(approvals.map((summary) => approvalSummaryLabel(summary))).toEqual([
       'Price changes: 2, −1,500 approved by Grace Nakato, Paul Mukasa',
       'Returns: 1, 5,000 approved by Grace Nakato',
       'Settings changed: 1 approved by Grace Nakato',
@@ -117,33 +125,156 @@ describe('the approvals of a shift', () => {
 });
 
 describe('a blind count', () => {
-  test('keeps the expected cash off the X report and out of a refused cash out; the Z shows it', async () => {
-    await writeShopDaySetting('countBlind', true);
-    const shift = await openShift({
-      terminalId: TERMINAL,
-      cashierName: 'A',
-      openingCashText: '70000',
-    });
+  const drawer = { openDrawer: async () => undefined };
+  /** The switch as the manager sets it, the cashier back at the counter where one was. */
+  const countBlind = async (on: boolean) => {
+    const atCounter = getSignedInCashier();
+    if (atCounter) await cashiersWith('Grace Nakato');
+    await writeShopDaySetting('countBlind', on);
+    if (atCounter) await cashiersWith(atCounter.fullName);
+  };
+  const blindShift = async (openingCashText = '70000') => {
+    await countBlind(true);
+    return openShift({ terminalId: TERMINAL, cashierName: 'A', openingCashText });
+  };
+  /** The action the operation refused for want of a manager's approval. */
+  const refusedFor = async (operation: Promise<unknown>): Promise<ApprovalAction> => {
+    const error: unknown = await operation.then(
+      () => null,
+      (reason: unknown) => reason,
+    );
+    if (!isApprovalRequired(error)) throw new Error(`Not refused for approval: ${String(error)}`);
+    return error.action;
+  };
+  const approvedBy = async (action: ApprovalAction) => {
+    const check = await requestApproval(action, graceCached(), '1234');
+    if (!check.ok) throw new Error(check.error);
+    return check.approval;
+  };
+  let graceCached: () => CachedCashier;
+  const cashierAtCounter = async () => {
+    const cached = await cashiersWith('Joseph Okello');
+    graceCached = () => cached.find((cashier) => cashier.fullName === 'Grace Nakato')!;
+  };
+  afterEach(() => setSignedInCashier(null));
+
+  test('keeps every cash figure off the X report, the sales by other methods stay; the Z shows them', async () => {
+    const shift = await blindShift();
+    await storeSale('CASH', 12_000, '2026-03-05T09:00:00.000Z', { shiftId: shift.id });
+    await storeSale('CARD', 8_000, '2026-03-05T09:05:00.000Z', { shiftId: shift.id });
+    await recordCashMovement(
+      { shiftId: shift.id, type: 'CASH_IN', amountText: '3000', note: 'Float' },
+      drawer,
+    );
+    await recordCashMovement(
+      { shiftId: shift.id, type: 'CASH_OUT', amountText: '4000', note: 'Bank' },
+      drawer,
+    );
     const figures = await shiftFigures(shift);
     const xReport = documentTextPreview(
       buildShiftReport({ kind: 'X', shift, figures, header: HEADER, blind: true }),
     );
+    // Opening cash, cash sales, sales total (less the card's gives the cash), cash in, cash out,
+    // expected cash.
+    for (const figure of ['70,000', '12,000', '20,000', '3,000', '4,000', '81,000']) {
+      expect(xReport).not.toContain(figure);
+    }
     expect(xReport).not.toContain('Expected cash');
-    expect(xReport).not.toContain('70,000 UGX');
+    expect(xReport).toMatch(/CARD x1 +8,000/);
+    expect(xReport).toContain('Counted blind: the cash figures');
 
-    await expect(
-      recordCashMovement(
-        { shiftId: shift.id, type: 'CASH_OUT', amountText: '80000', note: 'Bank' },
-        { openDrawer: async () => undefined },
-      ),
-    ).rejects.toThrow('That is more cash than the drawer should hold.');
-
-    const closed = await closeShift({ shiftId: shift.id, countedCashText: '70000' });
+    const closed = await closeShift({ shiftId: shift.id, countedCashText: '81000' });
     const zReport = documentTextPreview(
       buildShiftReport({ kind: 'Z', ...closed, header: HEADER, blind: true }),
     );
-    expect(zReport).toMatch(/Expected cash +70,000/);
-    expect(zReport).toMatch(/Counted cash +70,000/);
+    expect(zReport).toMatch(/CASH x1 +12,000/);
+    expect(zReport).toMatch(/Cash in +3,000/);
+    expect(zReport).toMatch(/Expected cash +81,000/);
+    expect(zReport).toMatch(/Counted cash +81,000/);
+  });
+
+  test('a cash out above the drawer asks the manager first, then is refused naming no figure', async () => {
+    await cashierAtCounter();
+    const shift = await blindShift();
+    const cashOut = (approval?: Approval) =>
+      recordCashMovement(
+        { shiftId: shift.id, type: 'CASH_OUT', amountText: '80000', note: 'Bank', approval },
+        drawer,
+      );
+    const asked = await refusedFor(cashOut());
+    await expect(cashOut(await approvedBy(asked))).rejects.toThrow(
+      new ShiftError('That is more cash than the drawer should hold.'),
+    );
+
+    // Counted openly, the refusal says what the drawer holds.
+    await countBlind(false);
+    await expect(cashOut(await approvedBy(asked))).rejects.toThrow(
+      'Only 70,000 UGX is in the drawer.',
+    );
+    expect(await databaseService.query('SELECT * FROM cash_movements')).toEqual([]);
+  });
+
+  test('keeps the first count: after a cancel, another count needs a manager, the Z report shows both', async () => {
+    await cashierAtCounter();
+    const shift = await blindShift('50000');
+    const close = (countedCashText: string, approval?: Approval) =>
+      closeShift({ shiftId: shift.id, countedCashText, approval });
+
+    const first = await refusedFor(close('48000'));
+    expect(first.kind).toBe('SHIFT_DIFFERENCE');
+    // The manager's approval is shown at the counter: no difference, no expected cash.
+    expect(first.detail).toMatch(/^Closing the shift on a blind count of 48,000 UGX/);
+    expect(first.detail).not.toMatch(/2,000|50,000/);
+    expect(await shiftRepository.byId(shift.id)).toMatchObject({
+      status: 'OPEN',
+      blind_count: 48_000,
+    });
+
+    // The right figure, tried after the cancel, does not close the shift quietly.
+    const again = await refusedFor(close('50000'));
+    expect(again).toMatchObject({ kind: 'SHIFT_COUNT_AGAIN', amount: 50_000 });
+    expect(again.detail).toContain('the first blind count was 48,000 UGX');
+    expect((await shiftRepository.byId(shift.id))!.blind_count).toBe(48_000);
+
+    const closed = await close('50000', await approvedBy(again));
+    const zReport = documentTextPreview(buildShiftReport({ kind: 'Z', ...closed, header: HEADER }));
+    expect(zReport).toMatch(/Counted cash +50,000/);
+    expect(zReport).toMatch(/First blind count +48,000/);
+    expect(zReport).toMatch(/Closed on a new count: 1 +0/);
+  });
+
+  test('the first count, approved, closes the shift on it', async () => {
+    await cashierAtCounter();
+    const shift = await blindShift('50000');
+    const asked = await refusedFor(closeShift({ shiftId: shift.id, countedCashText: '48000' }));
+    const closed = await closeShift({
+      shiftId: shift.id,
+      countedCashText: '48000',
+      approval: await approvedBy(asked),
+    });
+    expect(closed.shift).toMatchObject({
+      status: 'CLOSED',
+      counted_cash: 48_000,
+      difference: -2_000,
+    });
+    const zReport = documentTextPreview(buildShiftReport({ kind: 'Z', ...closed, header: HEADER }));
+    expect(zReport).not.toContain('First blind count');
+  });
+
+  test('counted openly, the approval of a closing difference names the difference', async () => {
+    await cashierAtCounter();
+    const shift = await openShift({
+      terminalId: TERMINAL,
+      cashierName: 'A',
+      openingCashText: '50000',
+    });
+    const asked = await refusedFor(closeShift({ shiftId: shift.id, countedCashText: '48000' }));
+    expect(asked).toMatchObject({
+      kind: 'SHIFT_DIFFERENCE',
+      amount: -2_000,
+      detail: 'Closing the shift with a difference: Short 2,000 UGX',
+    });
+    expect((await shiftRepository.byId(shift.id))!.blind_count).toBeNull();
   });
 });
 
@@ -174,6 +305,33 @@ describe('closed shifts', () => {
       }),
     );
     expect(report).toContain('Number: Z 0003');
+  });
+
+  test('"Last Z report" is the top of the Z list, whatever the clock said at each closing', async () => {
+    const closeAt = async (closedAt: string) => {
+      const shift = await openShift({ terminalId: 't-1', cashierName: 'A', openingCashText: '0' });
+      return closeShift({ shiftId: shift.id, countedCashText: '0', now: closedAt });
+    };
+    await closeAt('2026-03-05T17:00:00.000Z');
+    // The device's clock was set back before the second closing.
+    const second = await closeAt('2026-03-05T09:00:00.000Z');
+    expect(second.shift.z_number).toBe(2);
+    expect(await lastClosedShift('t-1')).toMatchObject({ id: second.shift.id, z_number: 2 });
+    expect(await lastClosedShift('t-2')).toBeNull();
+
+    // Read at the end of the Z numbers' index: no other shift is read, nothing is sorted.
+    for (let n = 0; n < 300; n += 1) {
+      await shiftRepository.create(
+        shiftRow({ id: `old-${n}`, terminal_id: `t-${n % 3}`, status: 'CLOSED', z_number: n + 10 }),
+      );
+    }
+    await databaseService.execute('ANALYZE');
+    const { executor, statements } = recordStatements(databaseService);
+    await lastClosedShift('t-1', executor);
+    expect(statements).toHaveLength(1);
+    expect(await queryPlan(databaseService, statements[0]!)).toEqual([
+      'SEARCH shifts USING INDEX idx_shifts_z (terminal_id=? AND z_number>?)',
+    ]);
   });
 
   test('are read newest first, a page at a time', async () => {

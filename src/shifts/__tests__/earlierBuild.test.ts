@@ -37,8 +37,19 @@ type ShiftRow = readonly [
 ];
 type OrderRow = readonly [id: string, terminal: string, createdAt: string];
 
+/** Refunds of `o-noon`, by the time they were paid. */
+const REFUNDS = [
+  ['r-early', '2026-03-05T07:30:00.000Z'],
+  ['r-noon', '2026-03-05T13:00:00.000Z'],
+  ['r-overlap', '2026-03-06T09:10:00.000Z'],
+] as const;
+
 /** The file as the earlier build left it: the tables in their first form, with its rows. */
-async function writeEarlierFile(shifts: readonly ShiftRow[], orders: readonly OrderRow[]) {
+async function writeEarlierFile(
+  shifts: readonly ShiftRow[],
+  orders: readonly OrderRow[],
+  refunds: readonly (readonly [id: string, createdAt: string])[] = [],
+) {
   await databaseService.close();
   const sqlite = facility('sqlite');
   await sqlite.deleteDatabase(DATABASE_NAME);
@@ -59,6 +70,12 @@ async function writeEarlierFile(shifts: readonly ShiftRow[], orders: readonly Or
       [id, id, id, terminal, `RCP-${id}`, createdAt],
     );
   }
+  for (const [id, createdAt] of refunds) {
+    await db.run(
+      "INSERT INTO refunds (id, order_id, amount, created_at) VALUES (?, 'o-noon', 300, ?)",
+      [id, createdAt],
+    );
+  }
   await db.close();
 }
 
@@ -67,8 +84,8 @@ const placed = () =>
     'SELECT id, shift_id, reported_shift_id FROM orders ORDER BY created_at',
   );
 
-test('each old sale goes to the one shift whose span held it, or to the next shift’s reports', async () => {
-  await writeEarlierFile(SHIFTS, ORDERS);
+test('each old sale and refund goes to the one shift whose span held it, or to the next shift’s reports', async () => {
+  await writeEarlierFile(SHIFTS, ORDERS, REFUNDS);
   await databaseService.init();
 
   expect(await placed()).toEqual([
@@ -94,6 +111,19 @@ test('each old sale goes to the one shift whose span held it, or to the next shi
     figuresB.salesCount +
     figuresB.outsideSales.count;
   expect(counted).toBe(ORDERS.length);
+  // A refund paid in a shift was counted there by its cash movement; one before the first shift
+  // is listed by it, as a refund paid outside a shift now is.
+  expect(
+    await databaseService.query(
+      'SELECT id, shift_id, reported_shift_id FROM refunds ORDER BY created_at',
+    ),
+  ).toEqual([
+    { id: 'r-early', shift_id: null, reported_shift_id: 'shift-a' },
+    { id: 'r-noon', shift_id: 'shift-a', reported_shift_id: null },
+    { id: 'r-overlap', shift_id: 'shift-b', reported_shift_id: null },
+  ]);
+  expect(figuresA.outsideRefunds).toEqual({ count: 1, amount: 300 });
+  expect(figuresB.outsideRefunds).toEqual({ count: 0, amount: 0 });
 
   // Opened again, the file is as it was: the old rows are placed once.
   await databaseService.execute("UPDATE orders SET shift_id = NULL WHERE id = 'o-closing'");
@@ -102,11 +132,16 @@ test('each old sale goes to the one shift whose span held it, or to the next shi
   expect((await placed()).find((row) => row.id === 'o-closing')?.shift_id).toBeNull();
 });
 
-test('a file of a terminal that never opened a shift keeps its sales for the first one’s reports', async () => {
-  await writeEarlierFile([], [['o-1', 't-1', '2026-03-05T07:00:00.000Z']]);
+test('a file of a terminal that never opened a shift keeps its sales and refunds for the first one’s reports', async () => {
+  await writeEarlierFile(
+    [],
+    [['o-noon', 't-1', '2026-03-05T07:00:00.000Z']],
+    [['r-1', '2026-03-05T08:00:00.000Z']],
+  );
   await databaseService.init();
 
   expect(await shiftRepository.outsideSales(null)).toEqual({ count: 1, amount: 1_000 });
+  expect(await shiftRepository.outsideRefunds(null)).toEqual({ count: 1, amount: 300 });
 });
 
 test('its closed shifts are numbered per terminal in the order they closed; the next one follows', async () => {

@@ -30,6 +30,7 @@ const FIGURES: ShiftFigures = {
   ],
   unsentSales: 0,
   outsideSales: { count: 0, amount: 0 },
+  outsideRefunds: { count: 0, amount: 0 },
   countedUntil: '2026-03-05T17:00:00.000Z',
   approvals: [],
 };

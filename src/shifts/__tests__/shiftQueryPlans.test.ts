@@ -13,7 +13,7 @@ import { shiftRow, storeMovement, storeSale } from './shopDay.fixture';
 
 useTempDatabase();
 
-test('no statement of the shift figures, outside sales or a sale’s refunds scans a table', async () => {
+test('no statement of the shift figures, outside sales and refunds or a sale’s refunds scans a table', async () => {
   const shifts = createShiftRepository(databaseService);
   await shifts.create(shiftRow());
   for (let n = 0; n < 200; n += 1) {
@@ -23,6 +23,19 @@ test('no statement of the shift figures, outside sales or a sale’s refunds sca
       ...(n % 4 ? { shiftId: `shift-${n % 7}` } : { reportedShiftId: 'shift-1' }),
     });
     await storeMovement('CASH_IN', 100, `shift-${n % 7}`, at);
+    // A refund for every sale, nearly all paid in a shift.
+    const outside = n % 10 === 0;
+    await databaseService.execute(
+      `INSERT INTO refunds (id, order_id, amount, created_at, shift_id, reported_shift_id)
+       VALUES (?, ?, 500, ?, ?, ?)`,
+      [
+        `refund-${n}`,
+        `sale-${n}`,
+        at,
+        outside ? null : `shift-${n % 7}`,
+        outside ? 'shift-1' : null,
+      ],
+    );
   }
   // As a year of history leaves the queue: nearly every item sent.
   for (const item of (await syncRepository.pending()).slice(10)) {
@@ -39,6 +52,7 @@ test('no statement of the shift figures, outside sales or a sale’s refunds sca
   await recordedShifts.openShiftOf('terminal-1');
   await recordedShifts.openShiftRequired();
   await recordedShifts.outsideSales(null);
+  await recordedShifts.outsideRefunds(null);
   await recordedShifts.claimOutsideSales('shift-new');
   await history.page({ filter: 'outsideShift', reportedShiftId: 'shift-1' });
   await history.page({ filter: 'outsideShift', reportedShiftId: null });

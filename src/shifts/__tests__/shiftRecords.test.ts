@@ -120,7 +120,9 @@ test('a refund and a cash movement carry the shift open when they are written', 
     { orderId: sale.id, quantities: { [sale.items[0]!.id]: 1 }, terminalId: terminalId() },
     { drawer },
   );
-  const shift = await open('2026-03-05T08:00:00.000Z');
+  // Paid while no shift is open: the sheet lists it beside the sale, until a shift opens.
+  expect(await shifts.outsideRefunds(null)).toEqual({ count: 1, amount: product.price });
+  const shift = await open('2026-03-05T08:00:00.000Z', '20000');
   const later = sold(await sellAt('2026-03-05T09:00:00.000Z'));
   const inShift = await completeRefund(
     { orderId: later.id, quantities: { [later.items[0]!.id]: 1 }, terminalId: terminalId() },
@@ -133,11 +135,22 @@ test('a refund and a cash movement carry the shift open when they are written', 
 
   expect(outside).toMatchObject({ status: 'refunded', refund: { shift_id: null } });
   expect(inShift).toMatchObject({ status: 'refunded', refund: { shift_id: shift.id } });
+  // The refund paid outside a shift went, with the sale, to the reports of the shift opened next.
   expect(
-    await databaseService.query('SELECT id, shift_id FROM refunds ORDER BY created_at'),
+    await databaseService.query(
+      'SELECT id, shift_id, reported_shift_id FROM refunds ORDER BY created_at',
+    ),
   ).toEqual([
-    { id: (outside as { refund: { id: string } }).refund.id, shift_id: null },
-    { id: (inShift as { refund: { id: string } }).refund.id, shift_id: shift.id },
+    {
+      id: (outside as { refund: { id: string } }).refund.id,
+      shift_id: null,
+      reported_shift_id: shift.id,
+    },
+    {
+      id: (inShift as { refund: { id: string } }).refund.id,
+      shift_id: shift.id,
+      reported_shift_id: null,
+    },
   ]);
   expect(
     await databaseService.query('SELECT type, shift_id FROM cash_movements ORDER BY rowid'),
@@ -145,6 +158,28 @@ test('a refund and a cash movement carry the shift open when they are written', 
     { type: 'REFUND', shift_id: shift.id },
     { type: 'CASH_IN', shift_id: shift.id },
   ]);
+  expect(await shifts.outsideRefunds(null)).toEqual({ count: 0, amount: 0 });
+
+  // Its own refund in its cash; the one outside a shift on its line, out of the expected cash.
+  const figures = await shiftFigures(shift);
+  expect(figures).toMatchObject({
+    refundCount: 1,
+    cashRefunds: product.price,
+    outsideSales: { count: 1, amount: product.price },
+    outsideRefunds: { count: 1, amount: product.price },
+    expectedCash: 20_000 + product.price - product.price + 5_000,
+  });
+  const price = product.price.toLocaleString('en-US');
+  for (const kind of ['X', 'Z'] as const) {
+    const report = documentTextPreview(buildShiftReport({ kind, shift, figures, header: HEADER }));
+    expect(report.replace(/\s+/g, ' ')).toContain(
+      `Outside a shift: 1 sale, ${price}; 1 refund, ${price}`,
+    );
+  }
+  // The shift after does not list it again.
+  await closeShift({ shiftId: shift.id, countedCashText: String(figures.expectedCash) });
+  const next = await open('2026-03-06T08:00:00.000Z');
+  expect(await shiftFigures(next)).toMatchObject({ outsideRefunds: { count: 0, amount: 0 } });
 });
 
 describe('"Require an open shift to sell"', () => {

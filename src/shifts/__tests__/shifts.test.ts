@@ -154,6 +154,8 @@ describe('opening a shift', () => {
       counted_cash: null,
       difference: null,
       z_number: null,
+      blind_count: null,
+      blind_counted_at: null,
     });
     expect(await currentShift('terminal-2')).toBeNull();
   });
@@ -384,6 +386,8 @@ describe('closing a shift', () => {
       counted_cash: 50_000,
       difference: -1_000,
       z_number: 1,
+      blind_count: null,
+      blind_counted_at: null,
     });
     expect(closed.shift).toEqual(await shiftRepository.byId('shift-1'));
     expect(await currentShift(TERMINAL)).toBeNull();
@@ -535,6 +539,7 @@ describe('the report', () => {
       byMethod: [{ method: 'A_VERY_LONG_PAYMENT_METHOD_NAME', count: 1, amount: 1_000_000 }],
       unsentSales: 0,
       outsideSales: { count: 12_345, amount: 999_999_999_999 },
+      outsideRefunds: { count: 0, amount: 0 },
       countedUntil: '2026-03-05T17:00:00.000Z',
       approvals: [],
     };

@@ -18,11 +18,21 @@ import {
  * - a combining mark or an invisible format character (zero-width joiner, variation selector,
  *   direction mark) is dropped: it has no glyph of its own to stand for;
  * - any other character is replaced by what Unicode decomposition makes of it once its marks are
- *   taken away ("ě" → "e", fullwidth "Ａ" → "A") when the table prints that, and by "?"
- *   otherwise (emoji, "ł", CJK).
+ *   taken away ("ě" → "e", fullwidth "Ａ" → "A") when the table prints that;
+ * - typographic quotes, dashes and the ellipsis that the table lacks become their plain forms
+ *   (’ ‘ → ', “ ” → ", – — → -, … → ...): product names copied from a word processor carry them;
+ * - anything else becomes "?" (emoji, "ł", CJK).
  */
 
 const QUESTION_MARK = '?';
+
+/** Punctuation of typeset text, as a table without it (PC437) prints it. */
+const PLAIN_PUNCTUATION: ReadonlyMap<string, string> = new Map([
+  ...[...'‘’‚‛′'].map((quote) => [quote, "'"] as const),
+  ...[...'“”„‟″'].map((quote) => [quote, '"'] as const),
+  ...[...'‐‑‒–—―−'].map((dash) => [dash, '-'] as const),
+  ['…', '...'],
+]);
 
 /** Texts that need no look at each character, by table: most names are plain. */
 const PLAIN: Readonly<Record<CharacterTable, RegExp>> = {
@@ -93,7 +103,9 @@ function printableCharacter(character: string, table: CharacterTable): string {
   }
   if (printable.has(character)) return character;
   if (isInvisible(code)) return '';
-  return baseLetters(character, 'NFKD', printable) ?? QUESTION_MARK;
+  return (
+    baseLetters(character, 'NFKD', printable) ?? PLAIN_PUNCTUATION.get(character) ?? QUESTION_MARK
+  );
 }
 
 /** The text as a printer in `table` may receive it: only characters the table prints. */

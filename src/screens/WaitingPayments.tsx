@@ -2,9 +2,15 @@ import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Button } from '../components';
-import { checkWaitingPayment, NETWORK_NAMES, type WaitingPaymentSummary } from '../mobileMoney';
+import {
+  checkWaitingPayment,
+  dismissWaitingPayment,
+  NETWORK_NAMES,
+  type WaitingPaymentSummary,
+} from '../mobileMoney';
 import { colors, radius, spacing, typography } from '../theme';
 import { errorMessage, formatUGX, logError, maskedPhone } from '../utils';
+import { confirmAction } from './dialogs';
 
 export interface WaitingPaymentsProps {
   /** As `useWaitingPayments` reads them. */
@@ -45,23 +51,61 @@ const Entry = memo(function Entry({
   const [note, setNote] = useState<string | null>(null);
   const id = payment.order_id;
 
-  const checkAgain = useCallback(async () => {
+  const check = useCallback(
+    async (askAgain: boolean) => {
+      setBusy(true);
+      setNote(null);
+      try {
+        const result = await checkWaitingPayment(id, { askAgain });
+        if (result.status === 'failed' || result.status === 'gone') {
+          onDismissed(`No longer waiting for ${what(payment)}: ${result.message}`);
+        } else if (result.status === 'ask_again') {
+          setNote(result.message);
+          // Sending it again could make the customer's phone ask them long after they left.
+          confirmAction({
+            title: "Ask the customer's phone again?",
+            message: `The request for ${what(payment)} never got an answer. Asking again may show it on the customer's phone once more.`,
+            cancelText: 'Not now',
+            confirmText: 'Ask again',
+            onConfirm: () => void check(true),
+          });
+        } else if (result.status !== 'approved') {
+          setNote(result.message);
+        }
+      } catch (error) {
+        logError('momo', error);
+        setNote(errorMessage(error, 'Could not check the payment. Try again.'));
+      } finally {
+        setBusy(false);
+      }
+    },
+    [id, payment, onDismissed],
+  );
+
+  const dismiss = useCallback(async () => {
     setBusy(true);
     setNote(null);
     try {
-      const result = await checkWaitingPayment(id);
-      if (result.status === 'failed' || result.status === 'gone') {
-        onDismissed(`No longer waiting for ${what(payment)}: ${result.message}`);
-      } else if (result.status !== 'approved') {
-        setNote(result.message);
-      }
+      const result = await dismissWaitingPayment(id);
+      if (result.status === 'refused') setNote(result.message);
+      else onDismissed(result.status === 'gone' ? result.message : `Dismissed: ${what(payment)}.`);
     } catch (error) {
       logError('momo', error);
-      setNote(errorMessage(error, 'Could not check the payment. Try again.'));
+      setNote(errorMessage(error, 'Could not dismiss the payment. Try again.'));
     } finally {
       setBusy(false);
     }
   }, [id, payment, onDismissed]);
+
+  const askToDismiss = useCallback(() => {
+    confirmAction({
+      title: 'Dismiss this payment?',
+      message: `${what(payment)} is no longer waited for. If the customer approves it after all, no sale is written for it.`,
+      cancelText: 'Keep waiting',
+      confirmText: 'Dismiss',
+      onConfirm: () => void dismiss(),
+    });
+  }, [payment, dismiss]);
 
   const complete = useCallback(async () => {
     if (!onComplete) return;
@@ -99,16 +143,27 @@ const Entry = memo(function Entry({
           <Text style={styles.note}>Complete its sale on the selling screen.</Text>
         )
       ) : (
-        <Button
-          title="Check again"
-          variant="secondary"
-          compact
-          loading={busy}
-          onPress={() => void checkAgain()}
-          accessibilityLabel={`Check again: ${what(payment)}`}
-          style={[styles.action, styles.outlined]}
-          testID={`${testID}-check-${id}`}
-        />
+        <View style={styles.actions}>
+          <Button
+            title="Check again"
+            variant="secondary"
+            compact
+            loading={busy}
+            onPress={() => void check(false)}
+            accessibilityLabel={`Check again: ${what(payment)}`}
+            style={styles.outlined}
+            testID={`${testID}-check-${id}`}
+          />
+          <Button
+            title="Dismiss"
+            variant="ghost"
+            compact
+            disabled={busy}
+            onPress={askToDismiss}
+            accessibilityLabel={`Dismiss: ${what(payment)}`}
+            testID={`${testID}-dismiss-${id}`}
+          />
+        </View>
       )}
     </View>
   );
@@ -116,8 +171,9 @@ const Entry = memo(function Entry({
 
 /**
  * The mobile-money payments still open: a request the cashier stopped waiting for (or one left
- * by a stop of the app) with "Check again", and one the network approved with "Complete sale",
- * which writes its sale from the stored lines. Nothing shows while none is open.
+ * by a stop of the app) with "Check again" and "Dismiss" (after a confirmation), and one the
+ * network approved with "Complete sale", which writes its sale from the stored lines. Nothing
+ * shows while none is open.
  */
 export const WaitingPayments = memo(function WaitingPayments({
   payments,
@@ -160,5 +216,6 @@ const styles = StyleSheet.create({
   text: { ...typography.label, color: colors.ink },
   note: { ...typography.caption, color: colors.ink },
   action: { alignSelf: 'flex-start' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   outlined: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
 });

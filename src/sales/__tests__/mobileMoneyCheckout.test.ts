@@ -18,6 +18,7 @@ import { call } from '../../../sandbox/testing';
 import { json, startTestServer } from '../../../test/nodeHttp';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { openRequest } from '../../../test/waitingPayment';
 import { createCartStore, type CartStore } from '../cartStore';
 import { completeSale, type CheckoutInput, type CheckoutResult } from '../checkout';
 import { paymentManager } from '../paymentManager';
@@ -405,18 +406,7 @@ describe('the customer pays from their phone, the cashier types the confirmation
 /** The cart's lines as a waiting request stores them, for a request made before this test. */
 function storedFor(cart: CartStore, fields: Partial<WaitingPayment>): WaitingPayment {
   const { items } = cart.getState();
-  return {
-    order_id: 'order-open',
-    reference: null,
-    amount: cart.getState().total(),
-    currency: 'UGX',
-    phone: '256701234567',
-    network: 'AIRTEL',
-    status: 'PENDING',
-    transaction_id: null,
-    cashier_name: 'Grace Nakato',
-    cashier_id: '21',
-    created_at: new Date().toISOString(),
+  return openRequest('order-open', cart.getState().total(), {
     lines: items.map((item) => ({
       product_id: item.product_id,
       product_name: item.name,
@@ -425,7 +415,7 @@ function storedFor(cart: CartStore, fields: Partial<WaitingPayment>): WaitingPay
       catalog_price: null,
     })),
     ...fields,
-  };
+  });
 }
 
 function setOnline(online: boolean) {

@@ -39,12 +39,15 @@ export function waitingPaymentText(payment: WaitingPaymentSummary): string {
 const Entry = memo(function Entry({
   payment,
   onComplete,
+  onAction,
   onDismissed,
   testID,
 }: {
   payment: WaitingPaymentSummary;
   onComplete?: (orderId: string) => Promise<string | null>;
-  onDismissed: (text: string) => void;
+  /** The cashier started an action on this entry. */
+  onAction: () => void;
+  onDismissed: (orderId: string, text: string) => void;
   testID: string;
 }) {
   const [busy, setBusy] = useState(false);
@@ -55,10 +58,11 @@ const Entry = memo(function Entry({
     async (askAgain: boolean) => {
       setBusy(true);
       setNote(null);
+      onAction();
       try {
         const result = await checkWaitingPayment(id, { askAgain });
         if (result.status === 'failed' || result.status === 'gone') {
-          onDismissed(`No longer waiting for ${what(payment)}: ${result.message}`);
+          onDismissed(id, `No longer waiting for ${what(payment)}: ${result.message}`);
         } else if (result.status === 'ask_again') {
           setNote(result.message);
           // Sending it again could make the customer's phone ask them long after they left.
@@ -79,23 +83,26 @@ const Entry = memo(function Entry({
         setBusy(false);
       }
     },
-    [id, payment, onDismissed],
+    [id, payment, onAction, onDismissed],
   );
 
   const dismiss = useCallback(async () => {
     setBusy(true);
     setNote(null);
+    onAction();
     try {
       const result = await dismissWaitingPayment(id);
       if (result.status === 'refused') setNote(result.message);
-      else onDismissed(result.status === 'gone' ? result.message : `Dismissed: ${what(payment)}.`);
+      else {
+        onDismissed(id, result.status === 'gone' ? result.message : `Dismissed: ${what(payment)}.`);
+      }
     } catch (error) {
       logError('momo', error);
       setNote(errorMessage(error, 'Could not dismiss the payment. Try again.'));
     } finally {
       setBusy(false);
     }
-  }, [id, payment, onDismissed]);
+  }, [id, payment, onAction, onDismissed]);
 
   const askToDismiss = useCallback(() => {
     confirmAction({
@@ -111,10 +118,11 @@ const Entry = memo(function Entry({
     if (!onComplete) return;
     setBusy(true);
     setNote(null);
+    onAction();
     const refusal = await onComplete(id);
     setBusy(false);
     if (refusal) setNote(refusal);
-  }, [id, onComplete]);
+  }, [id, onComplete, onAction]);
 
   const approved = payment.status === 'APPROVED';
   return (
@@ -169,6 +177,21 @@ const Entry = memo(function Entry({
   );
 });
 
+/** The note of an entry that left the list, and the rest of the list it was shown with. */
+interface DismissedNote {
+  orderId: string;
+  text: string;
+  /** Set at its first showing; null until then. */
+  shownWith: string | null;
+}
+
+/** The entries other than `orderId`, with their states. */
+const othersOf = (payments: readonly WaitingPaymentSummary[], orderId: string) =>
+  payments
+    .filter((payment) => payment.order_id !== orderId)
+    .map((payment) => `${payment.order_id}:${payment.status}`)
+    .join(' ');
+
 /**
  * The mobile-money payments still open: a request the cashier stopped waiting for (or one left
  * by a stop of the app) with "Check again" and "Dismiss" (after a confirmation), and one the
@@ -181,14 +204,25 @@ export const WaitingPayments = memo(function WaitingPayments({
   testID,
   style,
 }: WaitingPaymentsProps) {
-  const [dismissed, setDismissed] = useState<string | null>(null);
-  const onDismissed = useCallback((text: string) => setDismissed(text), []);
+  const [dismissed, setDismissed] = useState<DismissedNote | null>(null);
+  const onDismissed = useCallback(
+    (orderId: string, text: string) => setDismissed({ orderId, text, shownWith: null }),
+    [],
+  );
+  const onAction = useCallback(() => setDismissed(null), []);
+  // The note stays while only its own entry leaves the list (that reload follows the dismissal);
+  // any other change of the list makes it stale, as does the cashier's next action.
+  if (dismissed) {
+    const others = othersOf(payments, dismissed.orderId);
+    if (dismissed.shownWith === null) setDismissed({ ...dismissed, shownWith: others });
+    else if (dismissed.shownWith !== others) setDismissed(null);
+  }
   if (payments.length === 0 && !dismissed) return null;
   return (
     <View style={[styles.list, style]} testID={testID}>
       {dismissed ? (
         <Text style={styles.note} accessibilityRole="alert" testID={`${testID}-dismissed`}>
-          {dismissed}
+          {dismissed.text}
         </Text>
       ) : null}
       {payments.map((payment) => (
@@ -196,6 +230,7 @@ export const WaitingPayments = memo(function WaitingPayments({
           key={payment.order_id}
           payment={payment}
           onComplete={onComplete}
+          onAction={onAction}
           onDismissed={onDismissed}
           testID={testID}
         />

@@ -66,6 +66,22 @@ export function createPaymentRepository(db: SqlExecutor) {
       );
     },
 
+    /**
+     * The sale a mobile-money transaction ID is already stored with, if any: one payment of the
+     * network pays one sale. Compared without regard to case, as a cashier may type it.
+     */
+    async saleOfMobileMoneyReference(
+      reference: string,
+    ): Promise<{ order_id: string; receipt_number: string | null } | undefined> {
+      const [row] = await db.query<{ order_id: string; receipt_number: string | null }>(
+        `SELECT p.order_id, o.receipt_number FROM payments p LEFT JOIN orders o ON o.id = p.order_id
+          WHERE p.method = 'MOBILE_MONEY' AND p.transaction_reference = ? COLLATE NOCASE
+          LIMIT 1`,
+        [reference],
+      );
+      return row;
+    },
+
     /** Oldest first. */
     async forOrder(orderId: string): Promise<PaymentRecord[]> {
       const rows = await db.query<PaymentRow>(

@@ -349,6 +349,9 @@ export const SCHEMA_INDEXES: Readonly<Record<string, string>> = {
   idx_cash_movements_shift: 'cash_movements(shift_id)',
   // A receipt shown again reads its order's payment.
   idx_payments_order: 'payments(order_id)',
+  // A mobile-money sale is refused when its transaction ID already pays another sale.
+  idx_payments_mobile_money_reference:
+    "payments(transaction_reference COLLATE NOCASE) WHERE method = 'MOBILE_MONEY'",
   // The waiting mobile-money payments shown at the counter, oldest first.
   idx_mobile_money_requests_status: 'mobile_money_requests(status, created_at)',
   // The counts look for sales the server never accepted among the few not synced, by their ids

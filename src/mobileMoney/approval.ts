@@ -35,16 +35,28 @@ export type ApprovalOutcome =
   | { kind: 'unavailable' }
   /** The server refused the request itself: nobody was asked. */
   | { kind: 'refused'; message: string }
-  /** Still open when the terminal stopped waiting: to be checked again. */
+  /**
+   * Still open when the terminal stopped waiting: to be checked again. "refused" and
+   * "unavailable": the server refused a query, or had no routes, for a request it may already
+   * hold (the customer may have been asked), so the request is not over.
+   */
   | {
       kind: 'waiting';
       reference: string | null;
-      ended: 'timeout' | 'cancelled';
+      ended: 'timeout' | 'cancelled' | 'refused' | 'unavailable';
       trouble: string | null;
     };
 
 export interface ApprovalRequest {
+  /** The request as stored: sent as it is, the same key with the same body. */
   body: MobileMoneyRequestBody;
+  /** The server's reference of a request already known to it: only its status is asked. */
+  reference?: string | null;
+  /**
+   * The request may already be on the server (it was sent before, and its answer never came):
+   * a refusal or a server without the routes then does not mean that nobody was asked.
+   */
+  mayExist?: boolean;
   gateway: MobileMoneyGateway;
   timing?: ApprovalTiming;
   /** Aborted by the cashier's "Cancel". */
@@ -98,11 +110,16 @@ export async function waitForApproval(request: ApprovalRequest): Promise<Approva
   const { gateway, body, signal } = request;
   const timing = request.timing ?? APPROVAL_TIMING;
   const deadline = Date.now() + timing.waitMs;
-  let reference: string | null = null;
+  let reference: string | null = request.reference ?? null;
+  // Whether the customer may have been asked: the request sent before, or a try of this wait that
+  // got no answer (it may have arrived all the same).
+  let maybeAsked = request.mayExist === true || reference !== null;
   let trouble: string | null = null;
   let backoff = timing.pollMs;
   const report = () => request.onProgress?.({ deadline, reference, trouble });
-  const waiting = (ended: 'timeout' | 'cancelled'): ApprovalOutcome => ({
+  const waiting = (
+    ended: Extract<ApprovalOutcome, { kind: 'waiting' }>['ended'],
+  ): ApprovalOutcome => ({
     kind: 'waiting',
     reference,
     ended,
@@ -125,17 +142,17 @@ export async function waitForApproval(request: ApprovalRequest): Promise<Approva
         reference === null ? gateway.request(body) : gateway.status(reference);
       state = await unlessAborted(asking, signal);
     } catch (error) {
-      if (reference === null && error instanceof ApiError && NO_ROUTES.includes(error.status)) {
-        return { kind: 'unavailable' };
-      }
-      if (!isPassing(error)) {
+      const noRoutes = error instanceof ApiError && NO_ROUTES.includes(error.status);
+      if (noRoutes || !isPassing(error)) {
         const message = errorMessage(error, 'The payment request was refused.');
-        // Refused before anything was asked of the customer; a status query refused (the
-        // terminal unpaired) leaves the request to be checked again.
-        if (reference === null) return { kind: 'refused', message };
+        // Refused before anything can have been asked of the customer: over. A refusal of a
+        // request that may be on the server already (sent before, or a status query refused
+        // when the terminal was unpaired) leaves it to be checked again.
+        if (!maybeAsked) return noRoutes ? { kind: 'unavailable' } : { kind: 'refused', message };
         trouble = message;
-        return waiting('timeout');
+        return waiting(noRoutes ? 'unavailable' : 'refused');
       }
+      maybeAsked = true;
       backoff = trouble === null ? timing.pollMs * 2 : Math.min(backoff * 2, timing.maxBackoffMs);
       trouble = errorMessage(error, "The shop's server is not answering.");
       report();

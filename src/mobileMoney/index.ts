@@ -50,7 +50,15 @@ export {
   type WaitingPaymentSummary,
 } from './waitingPayments';
 export { notifyWaitingPaymentsChanged, onWaitingPaymentsChange } from './waitingChanges';
-export { checkWaitingPayment, STILL_PENDING_MESSAGE, type CheckResult } from './checkAgain';
+export {
+  ASK_AGAIN_MESSAGE,
+  checkWaitingPayment,
+  dismissWaitingPayment,
+  STILL_PENDING_MESSAGE,
+  type CheckOptions,
+  type CheckResult,
+  type DismissResult,
+} from './checkAgain';
 export {
   approvedByNetwork,
   confirmedByCashier,

@@ -143,6 +143,15 @@ export function createWaitingPaymentRepository(db: SqlExecutor = databaseService
       return result.rowsAffected > 0;
     },
 
+    /** Removes the request only while the customer has not approved it; false when it was not. */
+    async dismiss(orderId: string): Promise<boolean> {
+      const result = await db.execute(
+        "DELETE FROM mobile_money_requests WHERE order_id = ? AND status = 'PENDING'",
+        [orderId],
+      );
+      return result.rowsAffected > 0;
+    },
+
     async byOrderId(orderId: string): Promise<WaitingPayment | undefined> {
       const [row] = await db.query<WaitingPaymentSummary>(
         `SELECT ${COLUMNS} FROM mobile_money_requests WHERE order_id = ?`,

@@ -14,7 +14,12 @@ import { logError } from '../utils';
 
 import { cartStore } from './cartStore';
 import { failed, type CheckoutInput, type CheckoutResult } from './checkoutTypes';
-import { keepApproval, takeApprovedPayment, takeMobileMoney } from './mobileMoneyCheckout';
+import {
+  keepApproval,
+  openRequestRefusal,
+  takeApprovedPayment,
+  takeMobileMoney,
+} from './mobileMoneyCheckout';
 import { approvedLines, recordPriceApprovals } from './priceApproval';
 import { receiptTextPreview } from './receipt';
 import { payOnce, type PaidSale } from './salePayment';
@@ -23,6 +28,26 @@ import { sameLines, terminalIdOf, type SaleDraft } from './saleOrder';
 export type { CheckoutInput, CheckoutResult, MobileMoneyWaiting } from './checkoutTypes';
 
 const ALREADY_WRITTEN_MESSAGE = 'The sale of this payment is already stored.';
+
+/**
+ * A mobile-money payment whose transaction ID is already stored with a sale: one payment of the
+ * network pays one sale, so nothing is written for it again.
+ */
+export class DuplicatePaymentError extends Error {
+  override name = 'DuplicatePaymentError';
+  constructor(
+    readonly reference: string,
+    readonly receiptNumber: string | null,
+    typed: boolean,
+  ) {
+    const sale = receiptNumber ? `sale ${receiptNumber}` : 'another sale';
+    super(
+      typed
+        ? `The transaction ID ${reference} is already recorded for ${sale}. Check the ID in the customer's confirmation message for this payment.`
+        : `This payment (${reference}) is already recorded for ${sale}: nothing was written again.`,
+    );
+  }
+}
 
 /** The refusal of a sale while "Require an open shift to sell" is on and no shift is open. */
 export const NO_SHIFT_MESSAGE = 'Open a shift before selling.';
@@ -48,15 +73,27 @@ async function shiftMissing(terminalId: string): Promise<boolean> {
  * that a shift closing meanwhile either counts the sale or never sees it. A sale whose shift
  * closed while its payment was taken is paid all the same: it is stored as made outside a shift,
  * where the next shift's reports list it. A waiting request already gone means its sale was
- * written before: nothing is written twice.
+ * written before: nothing is written twice. Nor is a mobile-money payment whose transaction ID
+ * another sale already has: a typed one is refused (its request, if any, stays open); one the
+ * network approved is that sale's payment, so its waiting request goes and nothing else is written.
  */
 async function storeSale(
   { order: paid, payment, settles, priceApprovals }: PaidSale,
   cashier: SaleCashier,
 ): Promise<Order> {
-  const order = await databaseService.transaction(async (tx) => {
+  const written = await databaseService.transaction(async (tx) => {
     if (settles !== undefined && !(await createWaitingPaymentRepository(tx).remove(settles))) {
       throw new Error(ALREADY_WRITTEN_MESSAGE);
+    }
+    const reference = payment.method === 'MOBILE_MONEY' ? payment.transaction_reference : undefined;
+    const earlier = reference
+      ? await createPaymentRepository(tx).saleOfMobileMoneyReference(reference)
+      : undefined;
+    if (reference && earlier) {
+      const typed = payment.metadata?.confirmed_by !== 'NETWORK';
+      const duplicate = new DuplicatePaymentError(reference, earlier.receipt_number, typed);
+      if (typed || settles === undefined) throw duplicate;
+      return duplicate;
     }
     const shift = await createShiftRepository(tx).openShiftOf(paid.terminal_id);
     const order: Order = { ...paid, shift_id: shift?.id ?? null };
@@ -70,11 +107,15 @@ async function storeSale(
     await syncEngine.enqueueSale(order, cashier, tx);
     return order;
   });
+  if (written instanceof DuplicatePaymentError) {
+    notifyWaitingPaymentsChanged();
+    throw written;
+  }
   for (const { approval } of priceApprovals) settle(approval);
   // The grid shows stock: it reloads now, not on every event of the run that follows.
   notifyCatalogChanged();
   if (settles !== undefined) notifyWaitingPaymentsChanged();
-  return order;
+  return written;
 }
 
 /**
@@ -114,6 +155,11 @@ export async function completeSale(input: CheckoutInput): Promise<CheckoutResult
       if (!approved.ok) return failed(approved.message);
       draft = { ...draft, lines: approved.lines };
     }
+    // Another method for a cart whose mobile-money request is open would leave it payable.
+    if (!resuming && draft.paymentMethod !== 'MOBILE_MONEY') {
+      const refusal = await openRequestRefusal(draft);
+      if (refusal) return refusal;
+    }
     const taken = resuming
       ? await takeApprovedPayment(input.waitingOrderId!, input)
       : draft.paymentMethod === 'MOBILE_MONEY'
@@ -130,8 +176,11 @@ export async function completeSale(input: CheckoutInput): Promise<CheckoutResult
   try {
     order = await storeSale(sale, sale.cashier ?? { id: input.cashierId, name: input.cashierName });
   } catch (error) {
-    // The money is in: the approval stays on the waiting entry, to be written from there.
-    await keepApproval(sale).catch((keepError: unknown) => logError('momo', keepError));
+    // The money is in: the approval stays on the waiting entry, to be written from there (unless
+    // the payment is already another sale's).
+    if (!(error instanceof DuplicatePaymentError)) {
+      await keepApproval(sale).catch((keepError: unknown) => logError('momo', keepError));
+    }
     return failed(messageOf(error));
   }
 

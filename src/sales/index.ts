@@ -30,7 +30,7 @@ export { itemLine, priceChangedLine } from './receiptLines';
 export { paymentMethodName, paymentMethodOnPaper } from './paymentMethodNames';
 export type { ReceiptPrinter } from './receipt';
 
-export { completeSale, NO_SHIFT_MESSAGE } from './checkout';
+export { completeSale, DuplicatePaymentError, NO_SHIFT_MESSAGE } from './checkout';
 export { belowCatalogPrice, priceChangeAction } from './priceApproval';
 export type { CheckoutInput, CheckoutResult, MobileMoneyWaiting } from './checkout';
 export type { CheckoutPaymentMethod } from './saleOrder';

@@ -3,12 +3,16 @@ import { databaseService } from '../db';
 import {
   approvedByNetwork,
   createWaitingPaymentRepository,
+  NETWORK_NAMES,
   notifyWaitingPaymentsChanged,
   readMobileMoneyEntry,
+  requestBodyFor,
   waitingPayments,
   type MobileMoneyEntry,
   type WaitingPayment,
+  type WaitingPaymentSummary,
 } from '../mobileMoney';
+import { formatUGX, maskedPhone } from '../utils';
 import type { CheckoutInput, CheckoutResult } from './checkoutTypes';
 import { failed } from './checkoutTypes';
 import { paymentManager } from './paymentManager';
@@ -26,19 +30,35 @@ async function canAskServer(): Promise<boolean> {
 }
 
 /**
- * The request already open for this very sale (same number, amount and lines), after a "Cancel"
- * or a time-out: pressing "Complete Sale" again goes on with it under its key, so the customer
- * is not asked a second time.
+ * The requests still open (waiting or approved) for this very sale: the same amount and lines,
+ * whatever the number. Each may still be paid, so the sale is paid through it or not at all.
  */
-async function openRequestFor(draft: SaleDraft, entry: MobileMoneyEntry) {
-  const candidates = (await waitingPayments.list()).filter(
-    (payment) => payment.phone === entry.phone && payment.amount === draft.total,
-  );
-  for (const candidate of candidates) {
+async function openRequestsFor(draft: SaleDraft): Promise<WaitingPayment[]> {
+  const found: WaitingPayment[] = [];
+  for (const candidate of await waitingPayments.list()) {
+    if (candidate.amount !== draft.total) continue;
     const payment = await waitingPayments.byOrderId(candidate.order_id);
-    if (payment && sameLines(draft.lines, payment.lines)) return payment;
+    if (payment && sameLines(draft.lines, payment.lines)) found.push(payment);
   }
-  return undefined;
+  return found;
+}
+
+/** Why the sale cannot be paid another way while `payment` is open: what to do first. */
+export function openRequestMessage(payment: WaitingPaymentSummary): string {
+  const to = `${maskedPhone(payment.phone)} on ${NETWORK_NAMES[payment.network]}`;
+  if (payment.status === 'APPROVED') {
+    return `The customer approved ${formatUGX(payment.amount)} from ${to} for this sale: complete it with "Complete sale".`;
+  }
+  return `A request for this sale to ${to} is still open: check it again first, or dismiss it.`;
+}
+
+/**
+ * Cash or card for a cart whose mobile-money request is still open would leave that request
+ * payable (the customer could pay twice): refused until it is checked, completed or dismissed.
+ */
+export async function openRequestRefusal(draft: SaleDraft): Promise<CheckoutResult | null> {
+  const [open] = await openRequestsFor(draft);
+  return open ? failed(openRequestMessage(open)) : null;
 }
 
 /** Stores the request with its cart lines before the customer is asked; nothing else of the sale. */
@@ -90,8 +110,31 @@ function saleOfApproved(payment: WaitingPayment, draft: SaleDraft): PaidSale {
 }
 
 /**
+ * The sale of an open request whose customer paid from their phone, as the cashier typed it: under
+ * the request's own order id, settling it in the same write, so that it is written once however
+ * the request ends.
+ */
+async function typedSaleOf(
+  payment: WaitingPayment,
+  draft: SaleDraft,
+): Promise<PaidSale | CheckoutResult> {
+  const pending = buildOrder(draft, payment.order_id);
+  const request = buildPaymentRequest(draft, pending);
+  const result = await paymentManager.process(request);
+  if (result.status !== 'PAID') return failed(result.error || 'Payment failed.', result.field);
+  const details =
+    payment.reference === null
+      ? result.details
+      : { ...result.details, request_reference: payment.reference };
+  return paidSale(draft, pending, request, { ...result, details }, payment.order_id);
+}
+
+/**
  * Mobile money for the cart: a typed confirmation is taken as it is; otherwise the customer is
- * asked on their phone through the shop's server, the request stored with its lines first.
+ * asked on their phone through the shop's server, the request stored with its lines first. A
+ * request still open for this sale (after a "Cancel", a time-out or a stop of the app) is
+ * continued exactly as it was stored, never asked anew nor dropped for a refusal; one open on
+ * another number or network is to be checked (or dismissed) first.
  */
 export async function takeMobileMoney(
   draft: SaleDraft,
@@ -102,17 +145,21 @@ export async function takeMobileMoney(
   if (!reading.ok) return failed(reading.message, reading.field);
   const entry = reading.entry;
   const withEntry: SaleDraft = { ...draft, mobileMoney: entry };
-  if (entry.transactionId) return payOnce(withEntry);
+
+  const open = await openRequestsFor(withEntry);
+  const own = open.find(
+    (payment) => payment.phone === entry.phone && payment.network === entry.network,
+  );
+  if (!own && open[0]) return failed(openRequestMessage(open[0]));
+  if (own?.status === 'APPROVED') return saleOfApproved(own, withEntry);
+  if (entry.transactionId) return own ? typedSaleOf(own, withEntry) : payOnce(withEntry);
   if (!(await canAskServer())) {
     return { status: 'needs_confirmation', message: OFFLINE_CONFIRMATION_MESSAGE };
   }
 
-  const open = await openRequestFor(withEntry, entry);
-  if (open?.status === 'APPROVED') return saleOfApproved(open, withEntry);
-  const pending = open
-    ? buildOrder(withEntry, open.order_id)
+  const pending = own
+    ? buildOrder(withEntry, own.order_id)
     : await storeRequest(withEntry, input, entry);
-
   const request = {
     ...buildPaymentRequest(withEntry, pending),
     mobileMoneyApproval: {
@@ -120,6 +167,7 @@ export async function takeMobileMoney(
       onReference: (reference: string) => waitingPayments.setReference(pending.id, reference),
       onProgress: ({ deadline, trouble }: { deadline: number; trouble: string | null }) =>
         input.onWaiting?.({ phone: entry.phone, deadline, trouble }),
+      ...(own ? { resume: { body: requestBodyFor(own), reference: own.reference } } : {}),
     },
   };
   const result = await paymentManager.process(request);
@@ -132,7 +180,7 @@ export async function takeMobileMoney(
     };
   }
   if (result.settled) {
-    // Over for good (declined, expired, refused): the waiting entry goes with it.
+    // Over for good: declined or expired, or refused before anyone was asked.
     await waitingPayments.remove(pending.id);
     notifyWaitingPaymentsChanged();
   }
@@ -177,6 +225,8 @@ export async function takeApprovedPayment(
  */
 export async function keepApproval(sale: PaidSale): Promise<void> {
   if (sale.settles === undefined || !sale.payment.transaction_reference) return;
+  // A typed confirmation is the cashier's word, not the network's approval: the entry stays open.
+  if (sale.payment.metadata?.confirmed_by !== 'NETWORK') return;
   const reference = sale.payment.metadata?.request_reference;
   await waitingPayments.markApproved(
     sale.settles,

@@ -76,6 +76,13 @@ export const TIMED_OUT_MESSAGE =
   'The customer has not approved yet. The request stays open: check it again before taking another payment.';
 export const CANCELLED_MESSAGE =
   "Stopped waiting. The request stays open on the customer's phone: check it again before taking another payment.";
+/** A request that may be on the server already, whose query the server refused. */
+export function refusedOpenMessage(reason: string | null): string {
+  const why = reason ? ` (${reason.replace(/\.$/, '')})` : '';
+  return `The shop's server refused the query${why}. The request stays open: check it again before taking another payment.`;
+}
+export const NO_ROUTES_OPEN_MESSAGE =
+  "This shop's server cannot check the request now. If the customer has paid, type the transaction ID from their confirmation message; otherwise check it again later.";
 
 export interface MobileMoneyProviderOptions {
   /** The shop's server unless given. */
@@ -106,13 +113,17 @@ export class MobileMoneyPaymentProvider implements PaymentProvider {
     }
 
     const outcome = await waitForApproval({
-      body: requestBodyFor({
-        order_id: request.orderId,
-        amount: request.amount,
-        currency: request.currency,
-        phone,
-        network,
-      }),
+      body:
+        approval.resume?.body ??
+        requestBodyFor({
+          order_id: request.orderId,
+          amount: request.amount,
+          currency: request.currency,
+          phone,
+          network,
+        }),
+      reference: approval.resume?.reference ?? null,
+      mayExist: approval.resume !== undefined,
       gateway: this.options.gateway ?? serverGateway,
       timing: this.options.timing,
       signal: approval.signal,
@@ -133,9 +144,18 @@ export class MobileMoneyPaymentProvider implements PaymentProvider {
           needsConfirmation: true,
         };
       case 'waiting':
+        // Still open: the customer may approve it yet, so nothing of it is settled.
+        if (outcome.ended === 'unavailable') {
+          return { ...paymentFailed(NO_ROUTES_OPEN_MESSAGE), needsConfirmation: true };
+        }
         return {
           status: 'PENDING',
-          error: outcome.ended === 'cancelled' ? CANCELLED_MESSAGE : TIMED_OUT_MESSAGE,
+          error:
+            outcome.ended === 'refused'
+              ? refusedOpenMessage(outcome.trouble)
+              : outcome.ended === 'cancelled'
+                ? CANCELLED_MESSAGE
+                : TIMED_OUT_MESSAGE,
         };
     }
   }

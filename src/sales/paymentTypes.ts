@@ -1,3 +1,4 @@
+import type { MobileMoneyRequestBody } from '../api';
 import type { ApprovalProgress, MobileNetwork } from '../mobileMoney';
 
 /** The methods the terminal has providers for; "OTHER" is online payment. */
@@ -16,6 +17,12 @@ export interface MobileMoneyApproval {
   /** Keeps the server's reference of the request, before its first status query. */
   onReference(reference: string): Promise<void>;
   onProgress?(progress: ApprovalProgress): void;
+  /**
+   * A request stored before (the cashier stopped waiting, or the app stopped), continued exactly
+   * as it stands: its reference's status asked, or its own body sent again under its key. The
+   * customer may have been asked already, so a refusal does not end it.
+   */
+  resume?: { body: MobileMoneyRequestBody; reference: string | null };
 }
 
 export interface PaymentRequest {

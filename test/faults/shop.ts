@@ -1,4 +1,6 @@
 /** Small helpers the fault suites share: a switchable network, and sales made the checkout's way. */
+import { randomUUID } from 'node:crypto';
+
 import type { TerminalSession } from '../../src/api';
 import { databaseService, productRepository, type Order, type Product } from '../../src/db';
 import { installFacilities } from '../../src/platform';
@@ -30,6 +32,9 @@ export type SalePayment = 'CASH' | 'MOBILE_MONEY' | 'MOBILE_MONEY_TYPED';
 
 const APPROVING_NUMBER = '0772 000 001';
 
+/** A customer's confirmation message carries an ID of its own, which pays one sale only. */
+const typedTransactionId = () => `MP${randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase()}`;
+
 /**
  * Completes a sale of the given lines through the checkout and gives its order; fails the test if
  * it fails. A mobile-money request still open when the terminal stops waiting is no failure: it
@@ -51,7 +56,7 @@ export async function sell(
     cashReceivedText: '',
     phoneText: mobile ? APPROVING_NUMBER : '',
     mobileNetwork: mobile ? 'MTN' : null,
-    confirmationText: payment === 'MOBILE_MONEY_TYPED' ? '5DF71QX2' : '',
+    confirmationText: payment === 'MOBILE_MONEY_TYPED' ? typedTransactionId() : '',
     terminalSession: session,
     cashierName: 'Grace Nakato',
     cashierId: '21',

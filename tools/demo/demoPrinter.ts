@@ -61,16 +61,24 @@ function sendToPrinter(printer: DemoPrinter, bytes: Buffer): Promise<void> {
 /**
  * POST of a job's bytes. They go to the demo's own printer and nowhere else, whatever the page
  * asks. Only "application/octet-stream" is taken: another site's page cannot send that type
- * without asking first, and this server grants no such asking, so no page but the demo's prints.
+ * without asking first, and this server grants no such asking. A job whose Origin is not one of
+ * `origins` (the demo's own) is refused too, whatever its type: a browser names the page that
+ * sends a POST, so no page but the demo's prints. A caller that is no browser names none.
  */
 export async function relayPrintJob(
   request: http.IncomingMessage,
   response: http.ServerResponse,
   printer: DemoPrinter | null,
   headers: http.OutgoingHttpHeaders,
+  origins: ReadonlySet<string>,
 ): Promise<void> {
   if (request.method !== 'POST') {
     answer(response, 405, 'Method not allowed.', { ...headers, Allow: 'POST' });
+    return;
+  }
+  const origin = request.headers.origin;
+  if (origin !== undefined && !origins.has(origin.toLowerCase())) {
+    answer(response, 403, "Only the demo's own page prints here.", headers);
     return;
   }
   if (!String(request.headers['content-type'] ?? '').startsWith('application/octet-stream')) {

@@ -2,6 +2,11 @@
  * One origin for the terminal in a browser: the web export's files, the shop server's /api/
  * passed through, so that the app's requests need no CORS, and the demo's printer: the relay that
  * carries a print job to it and the page that shows what it printed.
+ *
+ * It answers only requests addressed to itself: a Host other than its own address is refused
+ * before anything else, so that a site whose name is made to resolve to 127.0.0.1 (DNS
+ * rebinding) reaches neither the shop server, nor the printer, nor its page. The relay also
+ * refuses a job sent by a page of another origin.
  */
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
@@ -85,6 +90,27 @@ function sendFile(
   pipeline(createReadStream(file.path), response, () => {});
 }
 
+/** A host as it stands in a Host header or an origin: an IPv6 address in brackets. */
+function hostText(host: string): string {
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Addresses that name no host of their own: listening there, the demo is reached by another. */
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '[::]']);
+
+/**
+ * The Host headers the demo answers to: 127.0.0.1 and localhost with its port (how a browser on
+ * this computer names it), and the host it was told to listen on. Lower case, as compared.
+ */
+export function ownHosts(host: string, port: number): Set<string> {
+  const names = ['127.0.0.1', 'localhost'];
+  if (!WILDCARD_HOSTS.has(host)) names.push(hostText(host.toLowerCase()));
+  const hosts = new Set(names.map((name) => `${name}:${port}`));
+  // A browser leaves out the port it would use anyway.
+  if (port === 80) for (const name of names) hosts.add(name);
+  return hosts;
+}
+
 function decodedPath(url: string): string | null {
   try {
     return decodeURIComponent(new URL(url, 'http://demo.invalid').pathname);
@@ -162,15 +188,24 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
 
   const printer = options.printer ?? null;
 
+  let hosts = new Set<string>();
   const server = http.createServer((request, response) => {
     const url = request.url ?? '';
+    const asked = String(request.headers.host ?? '').toLowerCase();
+    if (!hosts.has(asked)) {
+      answerText(response, 421, `This demo answers only at ${[...hosts][0] ?? host}.`);
+      return;
+    }
     if (url.startsWith('/api/')) {
       proxyRequest(request, response, upstream, ISOLATION_HEADERS);
       return;
     }
     const pathname = decodedPath(url);
     if (pathname === DEMO_PRINTER_JOBS_PATH) {
-      relayPrintJob(request, response, printer, ISOLATION_HEADERS).catch(() => response.destroy());
+      const origins = new Set([...hosts].map((own) => `http://${own}`));
+      relayPrintJob(request, response, printer, ISOLATION_HEADERS, origins).catch(() =>
+        response.destroy(),
+      );
       return;
     }
     if (pathname === PRINTER_PAGE_PATH && (request.method === 'GET' || request.method === 'HEAD')) {
@@ -191,9 +226,10 @@ export async function startDemoServer(options: DemoServerOptions): Promise<DemoS
     });
   });
   const { port } = server.address() as AddressInfo;
+  hosts = ownHosts(host, port);
   let closing: Promise<void> | undefined;
   return {
-    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    url: `http://${hostText(host)}:${port}`,
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -287,7 +287,7 @@ describe('schema', () => {
     }
   });
 
-  test('has exactly twenty-two indexes, on the columns they serve', async () => {
+  test('has exactly twenty-three indexes, on the columns they serve', async () => {
     expect(await indexes()).toEqual([
       'approvals.idx_approvals_shift',
       'cash_movements.idx_cash_movements_shift',
@@ -298,6 +298,7 @@ describe('schema', () => {
       'orders.idx_orders_receipt',
       'orders.idx_orders_shift',
       'orders.idx_orders_unsynced',
+      'payments.idx_payments_mobile_money_reference',
       'payments.idx_payments_order',
       'products.idx_products_barcode',
       'products.idx_products_live_name',
@@ -337,6 +338,9 @@ describe('schema', () => {
     expect(await columnOf('idx_cash_movements_shift')).toEqual(['shift_id']);
     expect(await columnOf('idx_shifts_terminal')).toEqual(['terminal_id', 'status', 'opened_at']);
     expect(await columnOf('idx_payments_order')).toEqual(['order_id']);
+    expect(await columnOf('idx_payments_mobile_money_reference')).toEqual([
+      'transaction_reference',
+    ]);
     expect(await columnOf('idx_mobile_money_requests_status')).toEqual(['status', 'created_at']);
     expect(await columnOf('idx_orders_unsynced')).toEqual(['id']);
     expect(await columnOf('idx_sync_queue_order')).toEqual(['order_id', 'operation', 'created_at']);

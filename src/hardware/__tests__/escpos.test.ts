@@ -100,6 +100,7 @@ describe('EscPosBuilder operations', () => {
   test.each<[CharacterTable, string, string, string]>([
     [W, 'ASCII and Latin-1 as they are', 'Café Nile ½ £5 ÿ', 'Café Nile ½ £5 ÿ'],
     [W, 'the euro sign and the ellipsis as their own bytes', '5 € …', '5 \x80 \x85'],
+    [W, 'typographic quotes and dashes as their own bytes', '’‘“”–—', '\x92\x91\x93\x94\x96\x97'],
     [W, 'ě (U+011B, ESC as its low byte) as its base letter', 'ě', 'e'],
     [W, 'ĝ (U+011D, GS as its low byte) as its base letter', 'ĝ', 'g'],
     [W, 'Ċ (U+010A, LF as its low byte) as its base letter', 'Ċ', 'C'],
@@ -121,6 +122,12 @@ describe('EscPosBuilder operations', () => {
     [P, 'ß, ½ and £, which the table holds, as its bytes', 'ß ½ £', '\xe1 \xab \x9c'],
     [P, 'the euro sign, which it lacks, as "?"', '5 €', '5 ?'],
     [P, 'the ellipsis as what it stands for', 'Soda…', 'Soda...'],
+    [
+      P,
+      'typographic quotes and dashes as plain ones',
+      'Mama’s ‘Best’ “Chapati” 1–2 kg — 500g‚„−',
+      "Mama's 'Best' \"Chapati\" 1-2 kg - 500g'\"-",
+    ],
     // PC437 draws glyphs for command bytes too; a printer would act on them instead.
     [P, 'glyphs it draws at command positions as "?"', '¶ § ☺ ⌂', '? ? ? ?'],
     [P, 'C0 controls as spaces', 'a\x1bp\x00b', 'a p b'],

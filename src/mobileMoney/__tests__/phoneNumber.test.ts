@@ -11,6 +11,11 @@ describe('a typed mobile number', () => {
     ['+256772123456', '256772123456', 'MTN'],
     ['256 772 123 456', '256772123456', 'MTN'],
     ['256-772-123-456', '256772123456', 'MTN'],
+    // The international prefix 00, and the trunk 0 kept after the country code.
+    ['00256 772 123 456', '256772123456', 'MTN'],
+    ['+256 (0)772 123 456', '256772123456', 'MTN'],
+    ['+256 0772 123 456', '256772123456', 'MTN'],
+    ['+256 (0)752-123-456', '256752123456', 'AIRTEL'],
     // The table: MTN 76–79, Airtel 70, 74, 75; other 07X numbers have no network.
     ['0762 123 456', '256762123456', 'MTN'],
     ['0792 123 456', '256792123456', 'MTN'],
@@ -33,6 +38,11 @@ describe('a typed mobile number', () => {
     ['(0772) 123 456', null, null],
     ['0772.123.456', null, null],
     ['256 + 772 123 456', null, null],
+    ['(0)772 123 456', null, null],
+    ['+256 (0) 0772 123 456', null, null],
+    ['+00256 772 123 456', null, null],
+    ['000256 772 123 456', null, null],
+    ['0256 772 123 456', null, null],
   ])('%j is kept as %p on %p', (typed, kept, network) => {
     expect(normaliseMobileNumber(typed)).toBe(kept);
     expect(networkFor(typed, null)).toBe(network);
@@ -55,6 +65,9 @@ describe("the cashier's choice of network", () => {
     ['077', '77'],
     ['+256 7', ''],
     ['+256 77', '77'],
+    ['+256 (0)77', '77'],
+    ['+256 0', ''],
+    ['00256 75', '75'],
     ['', ''],
   ])('the prefix of %j is %j', (typed, prefix) => {
     expect(prefixOf(typed)).toBe(prefix);

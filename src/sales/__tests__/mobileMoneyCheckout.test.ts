@@ -3,14 +3,22 @@
  * a restart while waiting, the typed confirmation offline and a server without the routes.
  */
 import { setBuildSettings } from '../../api';
+import { setSignedInCashier, type CachedCashier } from '../../auth';
 import { databaseService, paymentRepository, productRepository } from '../../db';
-import { checkWaitingPayment, waitingPayments } from '../../mobileMoney';
+import {
+  checkWaitingPayment,
+  dismissWaitingPayment,
+  requestBodyFor,
+  waitingPayments,
+  type WaitingPayment,
+} from '../../mobileMoney';
 import { installFacilities } from '../../platform';
 import { syncEngine } from '../../sync';
 import { call } from '../../../sandbox/testing';
 import { json, startTestServer } from '../../../test/nodeHttp';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { openRequest } from '../../../test/waitingPayment';
 import { createCartStore, type CartStore } from '../cartStore';
 import { completeSale, type CheckoutInput, type CheckoutResult } from '../checkout';
 import { paymentManager } from '../paymentManager';
@@ -393,4 +401,256 @@ describe('the customer pays from their phone, the cashier types the confirmation
       }
     },
   );
+});
+
+/** The cart's lines as a waiting request stores them, for a request made before this test. */
+function storedFor(cart: CartStore, fields: Partial<WaitingPayment>): WaitingPayment {
+  const { items } = cart.getState();
+  return openRequest('order-open', cart.getState().total(), {
+    lines: items.map((item) => ({
+      product_id: item.product_id,
+      product_name: item.name,
+      quantity: item.quantity,
+      unit_price: item.price,
+      catalog_price: null,
+    })),
+    ...fields,
+  });
+}
+
+function setOnline(online: boolean) {
+  installFacilities({
+    network: { fetchStatus: async () => ({ isConnected: online, isInternetReachable: online }) },
+  });
+}
+
+describe('a request still open is never lost to another attempt', () => {
+  test('another network for the same number is refused, and the open request can still be paid', async () => {
+    const { cart, productId, stock } = await cartOfTwo();
+    const cancel = new AbortController();
+    const paying = pay(cart, WAITS_FOR_A_HAND, { mobileNetwork: 'AIRTEL', signal: cancel.signal });
+    await until(async () => (await waitingPayments.list())[0]?.reference != null);
+    cancel.abort();
+    const { orderId } = (await paying) as { orderId: string };
+
+    expect(await pay(cart, WAITS_FOR_A_HAND, { mobileNetwork: 'MTN' })).toEqual({
+      status: 'failed',
+      message:
+        'A request for this sale to 0701 *** 567 on Airtel Money is still open: check it again first, or dismiss it.',
+    });
+    expect(await sandboxRequests()).toEqual([expect.objectContaining({ status: 'PENDING' })]);
+    expect(await counts()).toEqual({ ...NOTHING, waiting: 1, waitingLines: 1 });
+
+    // The customer approves the first request after all: its sale is written, once.
+    await byHand((await sandboxRequests())[0]!.reference, 'approve');
+    expect(await checkWaitingPayment(orderId)).toMatchObject({ status: 'approved' });
+    completed(await completeSale({ ...resumeInput(cart), waitingOrderId: orderId }));
+    expect(await counts()).toEqual({ ...NOTHING, orders: 1, payments: 1 });
+    expect(await stockOf(productId)).toBe(stock - 2);
+  });
+
+  // The request may be on the server already: whatever the server refuses, it stays waiting.
+  const REFUSALS = [400, 401, 403, 404, 405, 422];
+  test.each(
+    REFUSALS.flatMap((status) => [
+      [status, null],
+      [status, 'r-1'],
+    ]) as [number, string | null][],
+  )(
+    'a server answering %d for an open request (reference %p): continued as stored, never dropped',
+    async (status, reference) => {
+      const { cart } = await cartOfTwo();
+      const open = storedFor(cart, { reference });
+      await waitingPayments.add(open);
+      const server = await startTestServer();
+      server.reply((_request, response) =>
+        json(response, status, { success: false, message: 'Refused here.' }),
+      );
+      try {
+        setBuildSettings({ apiBaseUrl: server.url });
+        const again = await pay(cart, WAITS_FOR_A_HAND, { mobileNetwork: 'AIRTEL' });
+        expect(again).toEqual(
+          [404, 405].includes(status)
+            ? {
+                status: 'needs_confirmation',
+                message: expect.stringContaining('cannot check the request now'),
+              }
+            : {
+                status: 'waiting',
+                message: expect.stringContaining('The request stays open'),
+                orderId: 'order-open',
+              },
+        );
+        expect(await checkWaitingPayment('order-open')).toEqual({
+          status: 'unreachable',
+          message: expect.any(String),
+        });
+        // Its own body again under its key, or only its status: the customer is asked once.
+        // A 401 unpairs the terminal, so the check after it asks nothing.
+        const sent = server.requests.map(({ method, url, body }) =>
+          method === 'POST' ? JSON.parse(body) : `${method} ${url}`,
+        );
+        expect(sent).toEqual(
+          new Array(status === 401 ? 1 : 2).fill(
+            reference ? 'GET /api/pos/payments/mobile-money/r-1/' : requestBodyFor(open),
+          ),
+        );
+        expect(await waitingPayments.byOrderId('order-open')).toEqual(open);
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  test('a request approved late and typed offline is written once, under its own order id', async () => {
+    const { cart, productId, stock } = await cartOfTwo();
+    const { orderId } = (await pay(cart, WAITS_FOR_A_HAND, {
+      mobileNetwork: 'AIRTEL',
+    })) as { orderId: string };
+    const [request] = await sandboxRequests();
+    await byHand(request!.reference, 'approve');
+    const { transaction_id: transactionId } = (await sandboxRequests())[0]!;
+
+    setOnline(false);
+    const { order } = completed(
+      await pay(cart, WAITS_FOR_A_HAND, {
+        mobileNetwork: 'AIRTEL',
+        confirmationText: transactionId!,
+      }),
+    );
+    expect(order.id).toBe(orderId);
+    expect(order.payment).toMatchObject({
+      transaction_reference: transactionId,
+      metadata: { confirmed_by: 'CASHIER', request_reference: request!.reference },
+    });
+
+    setOnline(true);
+    expect(await checkWaitingPayment(orderId)).toMatchObject({ status: 'gone' });
+    expect(await completeSale({ ...resumeInput(cart), waitingOrderId: orderId })).toEqual({
+      status: 'failed',
+      message: 'This payment is no longer waiting.',
+    });
+    expect(await counts()).toEqual({ ...NOTHING, orders: 1, payments: 1 });
+    expect(await stockOf(productId)).toBe(stock - 2);
+  });
+
+  test.each(['CASH', 'CARD'] as const)(
+    '%s for a cart whose request is open is refused until the request is dismissed',
+    async (method) => {
+      const { cart } = await cartOfTwo();
+      await waitingPayments.add(storedFor(cart, { reference: 'r-1' }));
+      const byMethod = () => completeSale({ ...resumeInput(cart), paymentMethod: method });
+      expect(await byMethod()).toEqual({
+        status: 'failed',
+        message: expect.stringMatching(/^A request for this sale to 0701 \*\*\* 567 .* still open/),
+      });
+      expect(await counts()).toEqual({ ...NOTHING, waiting: 1, waitingLines: 1 });
+
+      expect(await dismissWaitingPayment('order-open')).toMatchObject({ status: 'dismissed' });
+      completed(await byMethod());
+    },
+  );
+});
+
+describe('one network payment is one sale', () => {
+  test('a typed transaction ID already stored is refused, whatever its case', async () => {
+    setOnline(false);
+    const first = await cartOfTwo();
+    completed(await pay(first.cart, APPROVES, { confirmationText: 'MP2106031234' }));
+    const second = createCartStore();
+    second.getState().addProduct((await productRepository.all())[0]!);
+
+    for (const typed of ['MP2106031234', 'mp2106031234']) {
+      expect(await pay(second, '0752 000 001', { confirmationText: typed })).toEqual({
+        status: 'failed',
+        message: expect.stringMatching(
+          new RegExp(`^The transaction ID ${typed} is already recorded for sale RCP-\\d+\\.`),
+        ),
+      });
+    }
+    expect(await counts()).toEqual({ ...NOTHING, orders: 1, payments: 1 });
+  });
+
+  test("an approved request whose transaction ID is already another sale's is not written again", async () => {
+    const { cart } = await cartOfTwo();
+    const { orderId } = (await pay(cart, NEVER_ANSWERS)) as { orderId: string };
+    await byHand((await sandboxRequests())[0]!.reference, 'approve');
+    expect(await checkWaitingPayment(orderId)).toMatchObject({ status: 'approved' });
+    const { transaction_id: transactionId } = (await sandboxRequests())[0]!;
+
+    // Another cart, paid offline with that very ID typed.
+    setOnline(false);
+    const other = createCartStore();
+    other.getState().addProduct((await productRepository.all())[0]!);
+    const { order } = completed(
+      await pay(other, NEVER_ANSWERS, { confirmationText: transactionId! }),
+    );
+
+    expect(await completeSale({ ...resumeInput(cart), waitingOrderId: orderId })).toEqual({
+      status: 'failed',
+      message: `This payment (${transactionId}) is already recorded for sale ${order.receipt_number}: nothing was written again.`,
+    });
+    expect(await counts()).toEqual({ ...NOTHING, orders: 1, payments: 1 });
+  });
+});
+
+describe('"Check again" and "Dismiss"', () => {
+  test('a request that never got an answer is sent again within the wait; older, only once the cashier says so', async () => {
+    const { cart } = await cartOfTwo();
+    const old = new Date(Date.now() - 3 * 60_000).toISOString();
+    await waitingPayments.add(storedFor(cart, { created_at: old }));
+
+    expect(await checkWaitingPayment('order-open')).toEqual({
+      status: 'ask_again',
+      message: "This request never got an answer. Ask the customer's phone again, or dismiss it.",
+    });
+    expect(await sandboxRequests()).toEqual([]);
+    expect(await checkWaitingPayment('order-open', { resendWithinMs: 4 * 60_000 })).toMatchObject({
+      status: 'pending',
+    });
+    expect(await sandboxRequests()).toHaveLength(1);
+  });
+
+  test('"Ask again" sends an old request once more; a dismissal is logged, and an approval is never dismissed', async () => {
+    const { cart } = await cartOfTwo();
+    const old = new Date(Date.now() - 3 * 60 * 60_000).toISOString();
+    await waitingPayments.add(storedFor(cart, { created_at: old }));
+    expect(await checkWaitingPayment('order-open', { askAgain: true })).toMatchObject({
+      status: 'pending',
+    });
+    const [request] = await sandboxRequests();
+    expect(request).toMatchObject({ order_id: 'order-open', status: 'PENDING' });
+
+    await byHand(request!.reference, 'approve');
+    expect(await checkWaitingPayment('order-open')).toMatchObject({ status: 'approved' });
+    expect(await dismissWaitingPayment('order-open')).toEqual({
+      status: 'refused',
+      message: expect.stringMatching(
+        /^The customer approved [\d,]+ UGX from 0701 \*\*\* 567: complete its sale instead\.$/,
+      ),
+    });
+    expect(await counts()).toMatchObject({ waiting: 1 });
+  });
+
+  test('a request that never answers is dismissed by the cashier, who is named in the log', async () => {
+    const { cart } = await cartOfTwo();
+    const { orderId } = (await pay(cart, NEVER_ANSWERS)) as { orderId: string };
+    setSignedInCashier({ fullName: 'Joseph Okello' } as CachedCashier);
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(await dismissWaitingPayment(orderId)).toMatchObject({ status: 'dismissed' });
+      expect(warn).toHaveBeenCalledWith(
+        expect.stringMatching(
+          new RegExp(
+            `^\\[POS:momo\\] Waiting payment dismissed by Joseph Okello: .* from 0772 \\*\\*\\* 009 on MTN MoMo, order ${orderId}`,
+          ),
+        ),
+      );
+    } finally {
+      warn.mockRestore();
+      setSignedInCashier(null);
+    }
+    expect(await counts()).toEqual(NOTHING);
+    expect(await dismissWaitingPayment(orderId)).toMatchObject({ status: 'gone' });
+  });
 });

@@ -13,6 +13,7 @@ import { syncEngine } from '../../sync';
 import { call } from '../../../sandbox/testing';
 import { usePairedTerminal } from '../../../test/sandboxTerminal';
 import { useTempDatabase } from '../../../test/tempDatabase';
+import { openRequest } from '../../../test/waitingPayment';
 import { renderPos, setWindowWidth, settle } from './posFixture';
 
 jest.mock(
@@ -169,22 +170,7 @@ describe('online, the customer approves on their phone', () => {
 
 describe('a payment left waiting by a stop of the app', () => {
   test('shows under the top bar and in Sync issues, and a decline there dismisses it', async () => {
-    await act(() =>
-      waitingPayments.add({
-        order_id: 'order-left',
-        reference: null,
-        amount: 29100,
-        currency: 'UGX',
-        phone: '256701234567',
-        network: 'AIRTEL',
-        status: 'PENDING',
-        transaction_id: null,
-        cashier_name: 'Grace Nakato',
-        cashier_id: '21',
-        created_at: new Date().toISOString(),
-        lines: [{ product_id: 'p-x', product_name: 'Soap', quantity: 1, unit_price: 29100 }],
-      }),
-    );
+    await act(() => waitingPayments.add(openRequest('order-left', 29100)));
     await renderPos();
     expect(screen.getByTestId('pos-waiting-payment-order-left')).toHaveTextContent(
       'A mobile money payment is waiting: 29,100 UGX from 0701 *** 567',

@@ -1,5 +1,6 @@
 /** @jest-environment node */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -119,6 +120,78 @@ describe('the relay takes only what a print job is', () => {
     expect((await send()).status).toBe(status);
     await new Promise((done) => setTimeout(done, 50));
     expect(demo.printer!.jobs).toHaveLength(before);
+  });
+});
+
+/** A request with its Host and Origin headers as given, which fetch would not send. */
+function requestAs(
+  headers: http.OutgoingHttpHeaders,
+  options: { method?: string; path?: string; body?: Uint8Array } = {},
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const sent = http.request(
+      `${demo.url}${options.path ?? DEMO_PRINTER_JOBS_PATH}`,
+      { method: options.method ?? 'POST', headers },
+      (answer) => {
+        answer.resume();
+        answer.on('end', () => resolve(answer.statusCode ?? 0));
+      },
+    );
+    sent.on('error', reject);
+    sent.end(options.body);
+  });
+}
+
+describe("only the demo's own page prints", () => {
+  // What a page of attacker.example sends once its name resolves to 127.0.0.1: a drawer pulse.
+  const DRAWER_PULSE = new Uint8Array([0x1b, 0x70, 0x00, 0x19, 0xfa]);
+  const port = () => new URL(demo.url).port;
+  const job = (host: string, origin?: string): http.OutgoingHttpHeaders => ({
+    Host: host,
+    'Content-Type': 'application/octet-stream',
+    ...(origin ? { Origin: origin } : {}),
+  });
+
+  test.each<[string, (port: string) => http.OutgoingHttpHeaders, number]>([
+    [
+      "another site's name and origin",
+      (p) => job(`attacker.example:${p}`, `http://attacker.example:${p}`),
+      421,
+    ],
+    ["another site's name", (p) => job(`attacker.example:${p}`), 421],
+    ['the right name on another port', () => job('127.0.0.1:1'), 421],
+    [
+      "the demo's name, sent from another site",
+      (p) => job(`127.0.0.1:${p}`, 'http://evil.test'),
+      403,
+    ],
+    ["the demo's name, sent from a page of no origin", (p) => job(`127.0.0.1:${p}`, 'null'), 403],
+  ])(
+    'a job with %s is refused, and nothing reaches the printer',
+    async (_case, headers, status) => {
+      const before = demo.printer!.jobs.length;
+      expect(await requestAs(headers(port()), { body: DRAWER_PULSE })).toBe(status);
+      await new Promise((done) => setTimeout(done, 50));
+      expect(demo.printer!.jobs).toHaveLength(before);
+    },
+  );
+
+  test.each(['127.0.0.1', 'localhost', 'LOCALHOST'])(
+    "a job from the demo's own page at %s prints",
+    async (name) => {
+      const before = demo.printer!.jobs.length;
+      const own = `${name}:${port()}`;
+      expect(await requestAs(job(own, `http://${own}`), { body: DRAWER_PULSE })).toBe(204);
+      await jobCount(before + 1);
+      expect(demo.printer!.jobs[before]!.text).toContain('[drawer pulse: pin');
+    },
+  );
+
+  test("the printer's page and the shop server are not shown to another site's name", async () => {
+    for (const path of ['/printer', '/', '/api/pos/cashiers/']) {
+      const headers = { Host: `attacker.example:${port()}` };
+      expect([path, await requestAs(headers, { method: 'GET', path })]).toEqual([path, 421]);
+    }
   });
 });
 

@@ -184,3 +184,50 @@ describe('when the shop server fails', () => {
     expect(upstream.requests[0]).toMatchObject({ method: 'POST', body: '{}' });
   });
 });
+
+describe('the names it answers to', () => {
+  /** The status of a GET of the page with this Host header, which fetch would not send. */
+  const statusFor = (url: string, host: string) =>
+    new Promise<number>((resolve, reject) => {
+      http
+        .get(`${url}/`, { headers: { Host: host } }, (answer) => {
+          answer.resume();
+          resolve(answer.statusCode ?? 0);
+        })
+        .on('error', reject);
+    });
+
+  test('the address it was told to listen on, besides 127.0.0.1 and localhost; no other', async () => {
+    const server = await startDemoServer({
+      distDir,
+      apiUpstream: demo.sandbox.url,
+      port: 0,
+      host: '127.0.0.2',
+    });
+    try {
+      const port = new URL(server.url).port;
+      expect(server.url).toBe(`http://127.0.0.2:${port}`);
+      const answers = [];
+      for (const host of [
+        `127.0.0.2:${port}`,
+        `127.0.0.1:${port}`,
+        `localhost:${port}`,
+        `attacker.example:${port}`,
+        `127.0.0.2.attacker.example:${port}`,
+        '127.0.0.2',
+      ]) {
+        answers.push([host, await statusFor(server.url, host)]);
+      }
+      expect(answers).toEqual([
+        [`127.0.0.2:${port}`, 200],
+        [`127.0.0.1:${port}`, 200],
+        [`localhost:${port}`, 200],
+        [`attacker.example:${port}`, 421],
+        [`127.0.0.2.attacker.example:${port}`, 421],
+        ['127.0.0.2', 421],
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -35,6 +35,12 @@ const APPROVING_NUMBER = '0772 000 001';
 /** A customer's confirmation message carries an ID of its own, which pays one sale only. */
 const typedTransactionId = () => `MP${randomUUID().replace(/-/g, '').slice(0, 12).toUpperCase()}`;
 
+/** Rounds a sale waits for an open request of the same cart to be approved and completed. */
+const OPEN_REQUEST_ROUNDS = 100;
+
+const isOpenRequestRefusal = (result: { status: string; message?: string }) =>
+  result.status === 'failed' && /still open|"Complete sale"/.test(result.message ?? '');
+
 /**
  * Completes a sale of the given lines through the checkout and gives its order; fails the test if
  * it fails. A mobile-money request still open when the terminal stops waiting is no failure: it
@@ -50,17 +56,26 @@ export async function sell(
     for (let unit = 0; unit < quantity; unit += 1) cart.getState().addProduct(product);
   }
   const mobile = payment !== 'CASH';
-  const result = await completeSale({
-    cart,
-    paymentMethod: mobile ? 'MOBILE_MONEY' : 'CASH',
-    cashReceivedText: '',
-    phoneText: mobile ? APPROVING_NUMBER : '',
-    mobileNetwork: mobile ? 'MTN' : null,
-    confirmationText: payment === 'MOBILE_MONEY_TYPED' ? typedTransactionId() : '',
-    terminalSession: session,
-    cashierName: 'Grace Nakato',
-    cashierId: '21',
-  });
+  const attempt = () =>
+    completeSale({
+      cart,
+      paymentMethod: mobile ? 'MOBILE_MONEY' : 'CASH',
+      cashReceivedText: '',
+      phoneText: mobile ? APPROVING_NUMBER : '',
+      mobileNetwork: mobile ? 'MTN' : null,
+      confirmationText: payment === 'MOBILE_MONEY_TYPED' ? typedTransactionId() : '',
+      terminalSession: session,
+      cashierName: 'Grace Nakato',
+      cashierId: '21',
+    });
+  let result = await attempt();
+  // A cart like one whose request is still open (a terminal killed while it waited) is refused
+  // until that request is settled: as a cashier would, the test completes it and tries again.
+  for (let round = 0; round < OPEN_REQUEST_ROUNDS && isOpenRequestRefusal(result); round += 1) {
+    await completeApprovedPayments(session);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    result = await attempt();
+  }
   if (result.status !== 'completed' && result.status !== 'waiting')
     throw new Error(`Sale not completed: ${JSON.stringify(result)}`);
   return result.status === 'completed' ? result.order : undefined;

@@ -223,6 +223,11 @@ const TOUR: readonly Stop[] = [
   {
     name: 'receipt',
     reach: async ({ page }) => {
+      // The request kept open for this cart is dismissed first: while it could still be paid,
+      // the cart cannot be paid another way.
+      const dismiss = page.locator('[data-testid^="payment-waiting-payment-dismiss-"]');
+      await dismiss.click();
+      await dismiss.waitFor({ state: 'detached' });
       await click(page, 'payment-method-CASH');
       await click(page, 'payment-quick-exact');
       await click(page, 'payment-complete');

@@ -144,9 +144,9 @@ describe('state in a SQLite file', () => {
       expect(second.received().orders).toHaveLength(1);
       // So does the request to pay it asked for, and its status.
       const { reference } = asked.body.data;
-      expect((await call(second, momo, { body: payment, token: again })).body.data).toMatchObject(
-        { reference },
-      );
+      expect((await call(second, momo, { body: payment, token: again })).body.data).toMatchObject({
+        reference,
+      });
       expect((await call(second, `${momo}${reference}/`, { token: again })).status).toBe(200);
       expect((await call(second, '/sandbox/mobile-money')).body.requests).toHaveLength(1);
     } finally {

@@ -178,6 +178,7 @@ CREATE TABLE IF NOT EXISTS refund_lines (
   product_id TEXT NOT NULL, quantity INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refund_lines_order ON refund_lines (order_id);
+CREATE INDEX IF NOT EXISTS refunds_order ON refunds (order_id);
 CREATE TABLE IF NOT EXISTS heartbeats (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, device_id TEXT NOT NULL, received_at TEXT NOT NULL
 );
@@ -441,6 +442,13 @@ export function openStore(databaseFile?: string) {
 
     refundByKey: (terminalId: string, key: string): StoredRefund | undefined =>
       one('SELECT * FROM refunds WHERE terminal_id = ? AND idempotency_key = ?', terminalId, key),
+    /** The money already paid back for the order, in UGX. */
+    refundedAmountOf: (orderId: string): number =>
+      one<{ n: number }>(
+        `SELECT COALESCE(SUM(json_extract(body, '$.amount')), 0) AS n FROM refunds
+          WHERE order_id = ?`,
+        orderId,
+      )?.n ?? 0,
     /** Units of each product already refunded from the order, by product id. */
     refundedOf: (orderId: string): Map<string, number> =>
       new Map(

@@ -153,6 +153,39 @@ describe('state in a SQLite file', () => {
       await second.close();
     }
   });
+
+  it('counts the returns of a file from before returns were checked against their orders', async () => {
+    const databaseFile = join(folder, 'returns.db');
+    const first = await start({ databaseFile });
+    const token = await pair(first);
+    const item = (await wholeCatalog(first, token)).find((p) => !p.allow_negative_stock)!;
+    const sold = await call(first, '/api/pos/orders/', {
+      body: orderBody('sale-kept', [{ product_id: item.id, price: item.price, quantity: 3 }]),
+      token,
+    });
+    const back = (key: string, quantity: number) => ({
+      idempotency_key: key,
+      product_id: item.id,
+      type: 'CUSTOMER_RETURN',
+      quantity,
+      reference_id: sold.body.data.id,
+      reference_type: 'order',
+    });
+    const movements = '/api/pos/inventory-movements/';
+    expect((await call(first, movements, { body: back('back-1', 2), token })).status).toBe(201);
+    await first.close();
+    const older = new Database(databaseFile);
+    older.exec('DROP TABLE return_lines');
+    older.close();
+
+    const second = await start({ databaseFile });
+    try {
+      expect((await call(second, movements, { body: back('back-2', 2), token })).status).toBe(422);
+      expect((await call(second, movements, { body: back('back-3', 1), token })).status).toBe(201);
+    } finally {
+      await second.close();
+    }
+  });
 });
 
 describe('command line', () => {

@@ -353,21 +353,26 @@ describe('other queue items', () => {
     ],
   ])('%s is queued and pushed with the server body', async (_case, change, operation, body) => {
     const product = products[0]!;
+    // The sale the units came from, on the server already: a return names it there.
+    const order = await queueSale(engine, sale(0, 3));
+    expect(await engine.run()).toMatchObject({ processed: 1 });
+    const serverId = (await orderRepository.byId(order.id))?.server_id;
     await engine.recordAndSyncMovement({
       id: uuidv4(),
       product_id: product.id,
       created_at: nowIso(),
-      reference_id: '',
+      reference_id: order.id,
+      reference_type: 'order',
       ...change,
     });
-    const [item] = await allQueueItems();
+    const item = (await allQueueItems()).find((queued) => queued.operation !== 'CREATE_ORDER');
     expect(item).toMatchObject({
       operation,
       payload: {
         product_id: product.id,
         quantity: change.quantity,
         type: change.type,
-        reference_id: null,
+        reference_id: order.id,
       },
     });
     expect(await databaseService.query('SELECT id FROM stock_movements')).toHaveLength(1);
@@ -375,7 +380,7 @@ describe('other queue items', () => {
     expect(await engine.run()).toMatchObject({ processed: 1 });
     expect(terminal().sandbox.received().movements[0]).toMatchObject({
       product_id: product.id,
-      reference_id: null,
+      reference_id: serverId,
       reference_type: 'order',
       ...body,
     });

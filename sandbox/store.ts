@@ -105,7 +105,7 @@ export interface StoredRefund extends KeyedUpload {
   order_id: string;
 }
 
-/** Units of one product a refund paid back. */
+/** Units of one product a refund paid back, or a return put back on the shelf. */
 export interface RefundedLine {
   product_id: string;
   quantity: number;
@@ -178,6 +178,7 @@ CREATE TABLE IF NOT EXISTS refund_lines (
   product_id TEXT NOT NULL, quantity INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS refund_lines_order ON refund_lines (order_id);
+CREATE INDEX IF NOT EXISTS refunds_order ON refunds (order_id);
 CREATE TABLE IF NOT EXISTS heartbeats (
   seq INTEGER PRIMARY KEY AUTOINCREMENT, device_id TEXT NOT NULL, received_at TEXT NOT NULL
 );
@@ -284,6 +285,31 @@ function giveKeysToTerminals(db: Database.Database): void {
   })();
 }
 
+/**
+ * The units each return put back, against its order. A file kept from before returns were
+ * checked against their order gets the table with the returns it holds that name a stored
+ * order, as if each had been checked when it came: in one transaction, so that a stop half way
+ * leaves the file to be counted again at the next open.
+ */
+function addReturnLines(db: Database.Database): void {
+  const present = db
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'return_lines'")
+    .get();
+  if (present) return;
+  db.transaction(() => {
+    db.exec(`CREATE TABLE return_lines (
+               movement_id TEXT NOT NULL REFERENCES movements(id), order_id TEXT NOT NULL,
+               product_id TEXT NOT NULL, quantity INTEGER NOT NULL
+             );
+             CREATE INDEX return_lines_order ON return_lines (order_id, product_id);
+             INSERT INTO return_lines (movement_id, order_id, product_id, quantity)
+             SELECT m.id, o.id, json_extract(m.body, '$.product_id'),
+                    json_extract(m.body, '$.quantity')
+               FROM movements m JOIN orders o ON o.id = json_extract(m.body, '$.reference_id')
+              WHERE json_extract(m.body, '$.type') = 'CUSTOMER_RETURN';`);
+  })();
+}
+
 /** Gives a file kept from before cashiers had roles the column; true when it lacked it. */
 function addCashierRoles(db: Database.Database): boolean {
   const columns = db.prepare('PRAGMA table_info(cashiers)').all() as { name: string }[];
@@ -297,6 +323,7 @@ export function openStore(databaseFile?: string) {
   const db = new Database(databaseFile ?? ':memory:');
   if (databaseFile) db.pragma('journal_mode = WAL');
   db.exec(SCHEMA);
+  addReturnLines(db);
   scopeOrderKeys(db, (body) => bodyDigest(JSON.parse(body)));
   giveKeysToTerminals(db);
   const rolesAdded = addCashierRoles(db);
@@ -423,6 +450,23 @@ export function openStore(databaseFile?: string) {
 
     movementByKey: (terminalId: string, key: string): KeyedUpload | undefined =>
       one('SELECT * FROM movements WHERE terminal_id = ? AND idempotency_key = ?', terminalId, key),
+    /** Units of the product already returned against the order. */
+    returnedOf: (orderId: string, productId: string): number =>
+      one<{ n: number }>(
+        'SELECT COALESCE(SUM(quantity), 0) AS n FROM return_lines WHERE order_id = ? AND product_id = ?',
+        orderId,
+        productId,
+      )?.n ?? 0,
+    /** Stores a return against its order, for the returns that come after it. */
+    addReturnLine: (movementId: string, orderId: string, line: RefundedLine): void => {
+      run(
+        'INSERT INTO return_lines VALUES (?, ?, ?, ?)',
+        movementId,
+        orderId,
+        line.product_id,
+        line.quantity,
+      );
+    },
     addMovement: (row: StoredMovement): void => {
       run(
         `INSERT INTO movements (id, body, received_at, terminal_id, idempotency_key, body_digest,
@@ -441,6 +485,13 @@ export function openStore(databaseFile?: string) {
 
     refundByKey: (terminalId: string, key: string): StoredRefund | undefined =>
       one('SELECT * FROM refunds WHERE terminal_id = ? AND idempotency_key = ?', terminalId, key),
+    /** The money already paid back for the order, in UGX. */
+    refundedAmountOf: (orderId: string): number =>
+      one<{ n: number }>(
+        `SELECT COALESCE(SUM(json_extract(body, '$.amount')), 0) AS n FROM refunds
+          WHERE order_id = ?`,
+        orderId,
+      )?.n ?? 0,
     /** Units of each product already refunded from the order, by product id. */
     refundedOf: (orderId: string): Map<string, number> =>
       new Map(

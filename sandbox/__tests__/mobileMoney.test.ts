@@ -77,6 +77,28 @@ describe('a request to pay', () => {
     expect((await call(sandbox, '/sandbox/mobile-money')).body.requests).toEqual([]);
   });
 
+  it('belongs to the terminal, not its token: a device paired again gets its request and its status', async () => {
+    const device = 'android-momo';
+    const first = await pair(sandbox, device);
+    await control('/faults', { method: 'PUT', body: { dropRequestAnswers: 1 } });
+    // The answer is lost; the manager revokes the token and the till pairs again.
+    await expect(ask({}, first)).rejects.toThrow();
+    sandbox.revokeToken(first);
+    const again = await pair(sandbox, device);
+
+    const asked = await ask({}, again);
+    expect(asked.status).toBe(200);
+    expect((await call(sandbox, '/sandbox/mobile-money')).body.requests).toHaveLength(1);
+    const { reference } = asked.body.data;
+    await sleep(DELAY_MS + 50);
+    expect((await statusOf(reference, again)).body.data).toMatchObject({
+      reference,
+      status: 'SUCCESSFUL',
+    });
+    // Another till's token knows nothing of it.
+    expect((await statusOf(reference, token)).status).toBe(404);
+  });
+
   it('needs a terminal token, and tells nobody else of a terminal request', async () => {
     expect((await call(sandbox, PATH, { body: body() })).status).toBe(401);
     const { reference } = (await ask()).body.data;

@@ -182,7 +182,6 @@ describe('orders', () => {
 
 describe('stock movements', () => {
   it.each([
-    ['CUSTOMER_RETURN', 4, (stock: number) => stock + 4],
     ['ADJUSTMENT', 7, () => 7],
     ['ADJUSTMENT', 0, () => 0],
     ['DAMAGE', 3, (stock: number) => stock - 3],
@@ -211,11 +210,11 @@ describe('stock movements', () => {
     const body = {
       idempotency_key: 'm-1',
       product_id: item.id,
-      type: 'CUSTOMER_RETURN',
+      type: 'DAMAGE',
       quantity: 2,
-      reference_id: 'srv-order',
+      reference_id: null,
       reference_type: 'order',
-      note: 'Return for RCP-00000001',
+      note: 'Stock movement from POS',
     };
     const first = await postMovement(body);
     expect(first.status).toBe(201);
@@ -232,7 +231,102 @@ describe('stock movements', () => {
     expect(theirs.body.data.id).not.toBe(first.body.data.id);
 
     expect(sandbox.received().movements).toHaveLength(2);
-    expect(await stockNow(item.id)).toBe(item.stock + 4);
+    expect(await stockNow(item.id)).toBe(item.stock - 4);
+  });
+
+  describe('a return of sold units', () => {
+    /** Sells 3 of `item` (2 and 1 on two lines) and 1 of another; gives the server's order id. */
+    async function soldOrder(item: CatalogItem, key = 'sale-1'): Promise<string> {
+      const other = product((p) => p.id !== item.id && !p.allow_negative_stock && p.stock >= 1);
+      const sold = await postOrder(
+        orderBody(key, [
+          { product_id: item.id, price: item.price, quantity: 2 },
+          { product_id: other.id, price: other.price, quantity: 1 },
+          { product_id: item.id, price: item.price, quantity: 1 },
+        ]),
+      );
+      return sold.body.data.id as string;
+    }
+    const returnOf = (item: CatalogItem, fields: Record<string, unknown>) => ({
+      idempotency_key: `return-${JSON.stringify(fields)}`,
+      product_id: item.id,
+      type: 'CUSTOMER_RETURN',
+      quantity: 1,
+      reference_type: 'order',
+      note: 'Return for RCP-00000001',
+      ...fields,
+    });
+
+    it("puts back what the order sold less earlier returns, the order named by its id or the sender's key", async () => {
+      const item = ordinary(10);
+      const orderId = await soldOrder(item);
+      const stock = await stockNow(item.id);
+      const first = returnOf(item, { reference_id: orderId, quantity: 2 });
+      expect((await postMovement(first)).status).toBe(201);
+      // Sent again under its key, it is the same return, not one more.
+      expect((await postMovement(first)).status).toBe(201);
+      const byKey = returnOf(item, { reference_id: null, order_idempotency_key: 'sale-1' });
+      expect((await postMovement(byKey)).status).toBe(201);
+      expect(await stockNow(item.id)).toBe(stock! + 3);
+
+      const oneMore = await postMovement(returnOf(item, { reference_id: orderId, quantity: 1 }));
+      expect(oneMore).toMatchObject({
+        status: 422,
+        body: {
+          errors: { quantity: ['Only 0 of this product can still be returned to the order.'] },
+        },
+      });
+      expect(await stockNow(item.id)).toBe(stock! + 3);
+      expect(sandbox.received().movements).toHaveLength(2);
+    });
+
+    it.each<[string, (item: CatalogItem, orderId: string) => Record<string, unknown>, object]>([
+      [
+        'more than the order sold',
+        (_item, orderId) => ({ reference_id: orderId, quantity: 4 }),
+        { quantity: ['Only 3 of this product can still be returned to the order.'] },
+      ],
+      [
+        'a product the order did not sell',
+        (item, orderId) => ({
+          reference_id: orderId,
+          // The order sold this product and the first other one in stock: the catalog's last
+          // product is neither.
+          product_id: catalog.findLast((p) => p.id !== item.id)!.id,
+        }),
+        { quantity: ['Only 0 of this product can still be returned to the order.'] },
+      ],
+      [
+        'an order the server does not know',
+        () => ({ reference_id: 'no-such-order' }),
+        { reference_id: ['Unknown order.'] },
+      ],
+      [
+        "another terminal's key for an order",
+        () => ({ reference_id: null, order_idempotency_key: 'sale-elsewhere' }),
+        { reference_id: ['Unknown order.'] },
+      ],
+      [
+        'no order at all',
+        () => ({ reference_id: null }),
+        { reference_id: ['A return of an order must name the order.'] },
+      ],
+    ])('refuses %s with 422, the stock left as it was', async (_case, fields, errors) => {
+      const item = ordinary(10);
+      const orderId = await soldOrder(item);
+      await call(sandbox, '/api/pos/orders/', {
+        body: orderBody('sale-elsewhere', [{ product_id: item.id, price: 100, quantity: 5 }]),
+        token: await pair(sandbox),
+      });
+      const stock = await wholeCatalog(sandbox, token);
+      const answer = await postMovement(returnOf(item, fields(item, orderId)));
+      expect(answer).toMatchObject({
+        status: 422,
+        body: { message: 'Invalid stock movement.', errors },
+      });
+      expect(await wholeCatalog(sandbox, token)).toEqual(stock);
+      expect(sandbox.received().movements).toEqual([]);
+    });
   });
 
   it('stores every movement sent without a key, as a terminal of an earlier build sends them', async () => {

@@ -111,6 +111,50 @@ describe('refunds', () => {
     ).toBe(201);
   });
 
+  it('refuses money the lines and the order do not allow, and stores nothing', async () => {
+    const line = refundBody('r-1', [[water, 1]]).items[0]!;
+    const refused = (lines: object[], amount: number) =>
+      postRefund({ ...refundBody('r-1', [[water, 1]]), items: lines, amount });
+    // One unit of a line paid at the order's price: no more than that price for it.
+    expect((await refused([line], 999_999_999)).body.errors).toEqual({
+      amount: [`Must be the sum of the lines' amounts, ${water.price}.`],
+    });
+    const dear = { ...line, amount: water.price + 1 };
+    expect((await refused([dear], water.price + 1)).body.errors).toEqual({
+      'items[0].amount': [`At most ${water.price} for 1 at the order's price.`],
+    });
+    expect(sandbox.received().refunds).toEqual([]);
+  });
+
+  it('pays back, over all its refunds, no more than the customer paid for the order', async () => {
+    // A sale paid 1,000 below its lines' prices: the last refund may take only what is left.
+    const lines = [{ product_id: water.id, price: water.price, quantity: 2 }];
+    const sold = orderBody('sale-2', lines);
+    const paid = sold.subtotal - 1000;
+    const order = await call(sandbox, '/api/pos/orders/', {
+      token,
+      body: { ...sold, subtotal: paid },
+    });
+    const id = order.body.data.id;
+    expect((await postRefund(refundBody('r-1', [[water, 1]], id))).status).toBe(201);
+    const rest = await postRefund(refundBody('r-2', [[water, 1]], id));
+    expect(rest).toMatchObject({
+      status: 422,
+      body: {
+        errors: {
+          amount: [
+            `Only ${paid - water.price} of what was paid for the order can still be refunded.`,
+          ],
+        },
+      },
+    });
+    const { items, ...body } = refundBody('r-3', [[water, 1]], id);
+    const within = [{ ...items[0]!, amount: paid - water.price }];
+    expect((await postRefund({ ...body, items: within, amount: paid - water.price })).status).toBe(
+      201,
+    );
+  });
+
   it("finds the order by the sender's own key for it when the body names no server id", async () => {
     const { order_id: _id, ...body } = refundBody('r-1', [[water, 1]]);
     const byKey = await postRefund({ ...body, order_idempotency_key: 'sale-1' });

@@ -116,12 +116,24 @@ describe('state in a SQLite file', () => {
     const [product] = await wholeCatalog(first, token);
     const body = orderBody('key-kept', [{ product_id: product!.id, price: 100, quantity: 1 }]);
     const answer = await call(first, '/api/pos/orders/', { body, token });
+    const payment = {
+      amount: 29100,
+      currency: 'UGX',
+      phone: '256772000009',
+      network: 'MTN',
+      order_id: 'order-kept',
+      idempotency_key: 'order-kept',
+    };
+    const momo = '/api/pos/payments/mobile-money/';
+    const asked = await call(first, momo, { body: payment, token });
     await first.close();
     // The form of such a file: no terminals, keys held by the token that sent them.
     const older = new Database(databaseFile);
     older.exec(`DROP INDEX orders_terminal_key; DROP INDEX movements_terminal_key;
+      DROP INDEX mobile_money_requests_terminal_key;
       DROP TABLE terminals; ALTER TABLE terminal_tokens DROP COLUMN terminal_id;
-      ALTER TABLE orders DROP COLUMN terminal_id;`);
+      ALTER TABLE orders DROP COLUMN terminal_id;
+      ALTER TABLE mobile_money_requests DROP COLUMN terminal_id;`);
     older.close();
 
     const second = await start({ databaseFile });
@@ -130,6 +142,46 @@ describe('state in a SQLite file', () => {
       const again = await pair(second, 'android-kept');
       expect(await call(second, '/api/pos/orders/', { body, token: again })).toEqual(answer);
       expect(second.received().orders).toHaveLength(1);
+      // So does the request to pay it asked for, and its status.
+      const { reference } = asked.body.data;
+      expect((await call(second, momo, { body: payment, token: again })).body.data).toMatchObject({
+        reference,
+      });
+      expect((await call(second, `${momo}${reference}/`, { token: again })).status).toBe(200);
+      expect((await call(second, '/sandbox/mobile-money')).body.requests).toHaveLength(1);
+    } finally {
+      await second.close();
+    }
+  });
+
+  it('counts the returns of a file from before returns were checked against their orders', async () => {
+    const databaseFile = join(folder, 'returns.db');
+    const first = await start({ databaseFile });
+    const token = await pair(first);
+    const item = (await wholeCatalog(first, token)).find((p) => !p.allow_negative_stock)!;
+    const sold = await call(first, '/api/pos/orders/', {
+      body: orderBody('sale-kept', [{ product_id: item.id, price: item.price, quantity: 3 }]),
+      token,
+    });
+    const back = (key: string, quantity: number) => ({
+      idempotency_key: key,
+      product_id: item.id,
+      type: 'CUSTOMER_RETURN',
+      quantity,
+      reference_id: sold.body.data.id,
+      reference_type: 'order',
+    });
+    const movements = '/api/pos/inventory-movements/';
+    expect((await call(first, movements, { body: back('back-1', 2), token })).status).toBe(201);
+    await first.close();
+    const older = new Database(databaseFile);
+    older.exec('DROP TABLE return_lines');
+    older.close();
+
+    const second = await start({ databaseFile });
+    try {
+      expect((await call(second, movements, { body: back('back-2', 2), token })).status).toBe(422);
+      expect((await call(second, movements, { body: back('back-3', 1), token })).status).toBe(201);
     } finally {
       await second.close();
     }

@@ -8,7 +8,12 @@ export type RequestStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED';
 
 export interface PaymentRequestRow {
   reference: string;
-  /** Each terminal has its own keys, as for orders. */
+  /**
+   * The terminal whose key it is, as text: each terminal has its own keys, as for orders, kept
+   * across its tokens.
+   */
+  terminal_id: string;
+  /** The digest of the token that asked. */
   terminal_digest: string;
   idempotency_key: string;
   body_digest: string;
@@ -34,12 +39,39 @@ CREATE TABLE IF NOT EXISTS mobile_money_requests (
   body_digest TEXT NOT NULL, order_id TEXT NOT NULL, amount INTEGER NOT NULL,
   currency TEXT NOT NULL, phone TEXT NOT NULL, network TEXT NOT NULL, status TEXT NOT NULL,
   reason TEXT, transaction_id TEXT, plan_status TEXT, plan_reason TEXT, settles_at INTEGER,
-  created_at TEXT NOT NULL, settled_at TEXT, UNIQUE (terminal_digest, idempotency_key)
+  created_at TEXT NOT NULL, settled_at TEXT, terminal_id TEXT NOT NULL DEFAULT ''
 );
 `;
 
+/**
+ * A file whose requests belonged to the token that asked: each goes to the terminal of its
+ * token's device (the tokens already know their terminals), so that a device paired again still
+ * finds its requests. Should two tokens of one device have used one key, the first request keeps
+ * it and the other stays its own token's.
+ */
+function giveRequestsToTerminals(db: Database.Database): void {
+  const columns = db.prepare('PRAGMA table_info(mobile_money_requests)').all() as {
+    name: string;
+  }[];
+  db.transaction(() => {
+    if (!columns.some((column) => column.name === 'terminal_id')) {
+      db.exec("ALTER TABLE mobile_money_requests ADD COLUMN terminal_id TEXT NOT NULL DEFAULT ''");
+      db.exec(`UPDATE mobile_money_requests SET terminal_id = COALESCE(
+                 (SELECT CAST(t.terminal_id AS TEXT) FROM terminal_tokens t
+                   WHERE t.token_digest = mobile_money_requests.terminal_digest),
+                 'token:' || terminal_digest)`);
+      db.exec(`UPDATE mobile_money_requests SET terminal_id = 'token:' || terminal_digest
+                WHERE rowid NOT IN (SELECT MIN(rowid) FROM mobile_money_requests
+                                     GROUP BY terminal_id, idempotency_key)`);
+    }
+    db.exec(`CREATE UNIQUE INDEX IF NOT EXISTS mobile_money_requests_terminal_key
+               ON mobile_money_requests (terminal_id, idempotency_key)`);
+  })();
+}
+
 export type NewRequest = Pick<
   PaymentRequestRow,
+  | 'terminal_id'
   | 'terminal_digest'
   | 'idempotency_key'
   | 'body_digest'
@@ -59,6 +91,7 @@ function transactionIdFor(network: SandboxNetwork): string {
 /** The requests to pay the sandbox has received, in the shop's own file. */
 export function openPaymentRequests(db: Database.Database) {
   db.exec(SCHEMA);
+  giveRequestsToTerminals(db);
   const byReference = db.prepare('SELECT * FROM mobile_money_requests WHERE reference = ?');
   const settle = db.prepare(
     `UPDATE mobile_money_requests SET status = ?, reason = ?, transaction_id = ?, settled_at = ?
@@ -92,24 +125,25 @@ export function openPaymentRequests(db: Database.Database) {
   return {
     current,
 
-    byKey(terminalDigest: string, key: string): PaymentRequestRow | undefined {
+    byKey(terminalId: string, key: string): PaymentRequestRow | undefined {
       const row = db
         .prepare(
-          'SELECT reference FROM mobile_money_requests WHERE terminal_digest = ? AND idempotency_key = ?',
+          'SELECT reference FROM mobile_money_requests WHERE terminal_id = ? AND idempotency_key = ?',
         )
-        .get(terminalDigest, key) as { reference: string } | undefined;
+        .get(terminalId, key) as { reference: string } | undefined;
       return row && current(row.reference);
     },
 
     add(request: NewRequest, plan: Plan): PaymentRequestRow {
       const reference = randomUUID();
       db.prepare(
-        `INSERT INTO mobile_money_requests (reference, terminal_digest, idempotency_key,
-           body_digest, order_id, amount, currency, phone, network, status, plan_status,
-           plan_reason, settles_at, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?)`,
+        `INSERT INTO mobile_money_requests (reference, terminal_id, terminal_digest,
+           idempotency_key, body_digest, order_id, amount, currency, phone, network, status,
+           plan_status, plan_reason, settles_at, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'PENDING', ?, ?, ?, ?)`,
       ).run(
         reference,
+        request.terminal_id,
         request.terminal_digest,
         request.idempotency_key,
         request.body_digest,

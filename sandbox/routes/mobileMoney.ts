@@ -95,10 +95,12 @@ export function registerMobileMoneyRoutes(app: FastifyInstance, context: ServerC
 
   app.post(PATH, { onRequest: requireTerminal(store) }, async (request, reply) => {
     const asked = readRequest(request.body);
-    const terminalDigest = terminalOf(request).token_digest;
+    const token = terminalOf(request);
+    // The key belongs to the terminal: a device paired again finds the request it asked for.
+    const terminalId = String(token.terminal_id);
     const digest = bodyDigest(request.body);
     const { row, created } = store.transaction(() => {
-      const earlier = requests.byKey(terminalDigest, asked.key);
+      const earlier = requests.byKey(terminalId, asked.key);
       if (earlier) {
         if (earlier.body_digest !== digest) {
           throw new HttpError(422, 'This idempotency key was already used for another payment.', {
@@ -110,7 +112,8 @@ export function registerMobileMoneyRoutes(app: FastifyInstance, context: ServerC
       const plan = planFor(asked.phone, asked.network, Date.now(), context.mobileMoney);
       const added = requests.add(
         {
-          terminal_digest: terminalDigest,
+          terminal_id: terminalId,
+          terminal_digest: token.token_digest,
           idempotency_key: asked.key,
           body_digest: digest,
           order_id: asked.orderId,
@@ -134,7 +137,7 @@ export function registerMobileMoneyRoutes(app: FastifyInstance, context: ServerC
     async (request, reply) => {
       const row = requests.current(request.params.reference);
       // Another terminal's request is as unknown as one never made.
-      if (!row || row.terminal_digest !== terminalOf(request).token_digest) {
+      if (!row || row.terminal_id !== String(terminalOf(request).terminal_id)) {
         throw new HttpError(404, 'No such mobile-money payment.');
       }
       if (dropping('dropStatusAnswers')) return dropAnswer(reply);

@@ -4,10 +4,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { bodyDigest } from '../bodyDigest';
 import type { ServerContext } from '../context';
-import { envelope, HttpError } from '../http';
+import { envelope, type FieldErrors, HttpError } from '../http';
 import { answerOnce, replyStored, senderOf } from '../keyedUploads';
+import { orderNamed, soldOf } from '../soldOrders';
 import { MOVEMENT_TYPES, type MovementType, stockAfterMovement } from '../stock';
-import type { Store } from '../store';
+import type { Store, StoredOrder } from '../store';
 import { requireTerminal, terminalOf } from '../terminalAuth';
 import { objectBody } from '../validate';
 
@@ -19,6 +20,10 @@ interface MovementUpload {
   product_id: string;
   type: MovementType;
   quantity: number;
+  reference_id: string | null;
+  reference_type: string;
+  /** The sender's own key for the order a return names, where it has no server id for it. */
+  order_idempotency_key: string;
 }
 
 function readMovement(raw: unknown): MovementUpload {
@@ -30,8 +35,9 @@ function readMovement(raw: unknown): MovementUpload {
     body.add('type', `Must be one of ${MOVEMENT_TYPES.join(', ')}.`);
   }
   const quantity = body.wholeNumber('quantity', 0);
-  body.optionalIdentifier('reference_id');
-  body.text('reference_type');
+  const referenceId = body.optionalIdentifier('reference_id');
+  const referenceType = body.text('reference_type');
+  const orderKey = body.text('order_idempotency_key');
   body.text('note');
   body.finish(INVALID);
   return {
@@ -39,7 +45,39 @@ function readMovement(raw: unknown): MovementUpload {
     product_id: productId,
     type: type as MovementType,
     quantity,
+    reference_id: referenceId,
+    reference_type: referenceType,
+    order_idempotency_key: orderKey,
   };
+}
+
+/** A customer's return of units of an order: one naming no other kind of document. */
+const returnsAnOrder = (upload: MovementUpload) =>
+  upload.type === 'CUSTOMER_RETURN' &&
+  (upload.reference_type === '' || upload.reference_type === 'order');
+
+/**
+ * The order a return takes units back from, checked as a real server checks it: the order must
+ * be known, and the units no more than it sold of the product less what earlier returns of it
+ * put back.
+ */
+function orderReturnedTo(store: Store, upload: MovementUpload, terminalId: string): StoredOrder {
+  const order = orderNamed(store, terminalId, upload.reference_id, upload.order_idempotency_key);
+  if (!order) {
+    const named = upload.reference_id !== null || upload.order_idempotency_key !== '';
+    throw new HttpError(422, INVALID, {
+      reference_id: [named ? 'Unknown order.' : 'A return of an order must name the order.'],
+    });
+  }
+  const sold = soldOf(order).get(upload.product_id)?.quantity ?? 0;
+  const left = sold - store.returnedOf(order.id, upload.product_id);
+  if (upload.quantity > left) {
+    const errors: FieldErrors = {
+      quantity: [`Only ${Math.max(left, 0)} of this product can still be returned to the order.`],
+    };
+    throw new HttpError(422, INVALID, errors);
+  }
+  return order;
 }
 
 /** Stores a new movement and changes the product's stock; gives the answer to send for it. */
@@ -51,6 +89,7 @@ function storeMovement(
 ): object {
   const product = store.product(upload.product_id);
   if (!product) throw new HttpError(422, INVALID, { product_id: ['Unknown product.'] });
+  const returnedTo = returnsAnOrder(upload) ? orderReturnedTo(store, upload, terminalId) : null;
   const id = randomUUID();
   const receivedAt = new Date().toISOString();
   const stock = stockAfterMovement(product, upload.type, upload.quantity);
@@ -75,6 +114,12 @@ function storeMovement(
           answer: JSON.stringify(answer),
         }),
   });
+  if (returnedTo) {
+    store.addReturnLine(id, returnedTo.id, {
+      product_id: product.id,
+      quantity: upload.quantity,
+    });
+  }
   return answer;
 }
 

@@ -5,9 +5,10 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { envelope, type FieldErrors, HttpError } from '../http';
 import { answerOnce, replyStored, type Sender, senderOf } from '../keyedUploads';
+import { orderNamed, paidFor, soldOf } from '../soldOrders';
 import type { RefundedLine, Store } from '../store';
 import { requireTerminal } from '../terminalAuth';
-import { type BodyChecker, isObject, objectBody } from '../validate';
+import { type BodyChecker, objectBody } from '../validate';
 
 const INVALID = 'Invalid refund.';
 
@@ -16,21 +17,24 @@ interface RefundUpload {
   /** The order by the id this server gave it, or else by the sender's key for it. */
   order_id: string | null;
   order_idempotency_key: string;
-  lines: RefundedLine[];
+  lines: RefundLine[];
   amount: number;
 }
 
-function readLines(body: BodyChecker): RefundedLine[] {
+/** A refunded line: its units, and the money paid back for them. */
+interface RefundLine extends RefundedLine {
+  amount: number;
+}
+
+function readLines(body: BodyChecker): RefundLine[] {
   return body.objects(
     'items',
-    (item, field) => {
-      body.wholeNumber(field('amount'), 0, item.amount);
-      return {
-        product_id: body.identifier(field('product_id'), item.product_id),
-        quantity: body.wholeNumber(field('quantity'), 1, item.quantity),
-      };
-    },
-    { product_id: '', quantity: 0 },
+    (item, field) => ({
+      product_id: body.identifier(field('product_id'), item.product_id),
+      quantity: body.wholeNumber(field('quantity'), 1, item.quantity),
+      amount: body.wholeNumber(field('amount'), 0, item.amount),
+    }),
+    { product_id: '', quantity: 0, amount: 0 },
   );
 }
 
@@ -56,42 +60,43 @@ function readRefund(raw: unknown): RefundUpload {
   return upload;
 }
 
-/** Units of each product the order sold, by product id. */
-function soldOf(orderBody: string): Map<string, number> {
-  const sold = new Map<string, number>();
-  const items = (JSON.parse(orderBody) as { items?: unknown }).items;
-  for (const item of Array.isArray(items) ? items : []) {
-    if (!isObject(item)) continue;
-    const productId = String(item.product_id);
-    sold.set(productId, (sold.get(productId) ?? 0) + Number(item.quantity));
-  }
-  return sold;
-}
-
 /**
  * Stores a refund the order allows: per product, no more units than the order sold less what
- * earlier refunds of it paid back. It moves no stock; the returned units come as movements.
+ * earlier refunds of it paid back; each line no more money than its units cost; the amount the
+ * sum of its lines; and, with earlier refunds, no more than the customer paid for the order. It
+ * moves no stock; the returned units come as movements.
  */
 function storeRefund(store: Store, upload: RefundUpload, rawBody: unknown, sender: Sender): object {
-  const order =
-    upload.order_id !== null
-      ? store.order(upload.order_id)
-      : store.orderByKey(sender.terminalId, upload.order_idempotency_key);
+  const order = orderNamed(store, sender.terminalId, upload.order_id, upload.order_idempotency_key);
   if (!order) throw new HttpError(422, INVALID, { order_id: ['Unknown order.'] });
-  const sold = soldOf(order.body);
+  const sold = soldOf(order);
   const refunded = store.refundedOf(order.id);
   const asked = new Map<string, number>();
   const errors: FieldErrors = {};
   upload.lines.forEach((line, index) => {
     const total = (asked.get(line.product_id) ?? 0) + line.quantity;
     asked.set(line.product_id, total);
-    const left = (sold.get(line.product_id) ?? 0) - (refunded.get(line.product_id) ?? 0);
+    const product = sold.get(line.product_id);
+    const left = (product?.quantity ?? 0) - (refunded.get(line.product_id) ?? 0);
     if (total > left) {
       errors[`items[${index}].quantity`] = [
         `Only ${Math.max(left, 0)} of this product can still be refunded from the order.`,
       ];
+    } else if (product && line.amount > product.unitPrice * line.quantity) {
+      errors[`items[${index}].amount`] = [
+        `At most ${product.unitPrice * line.quantity} for ${line.quantity} at the order's price.`,
+      ];
     }
   });
+  const linesTotal = upload.lines.reduce((sum, line) => sum + line.amount, 0);
+  const refundable = paidFor(order) - store.refundedAmountOf(order.id);
+  if (upload.amount !== linesTotal) {
+    errors.amount = [`Must be the sum of the lines' amounts, ${linesTotal}.`];
+  } else if (upload.amount > refundable) {
+    errors.amount = [
+      `Only ${Math.max(refundable, 0)} of what was paid for the order can still be refunded.`,
+    ];
+  }
   if (Object.keys(errors).length > 0) throw new HttpError(422, INVALID, errors);
 
   const id = randomUUID();

@@ -36,10 +36,17 @@ export class InFlightLimit {
     return this.failures;
   }
 
-  linkFailed(): void {
+  /**
+   * A request met a 5xx, a time-out or a lost connection. True when it was a probe that failed:
+   * sent alone on a link that had already failed, with no answer and no other failure since. The
+   * server is then not answering at all, and more requests would only wait for it in turn.
+   */
+  linkFailed(ticket: number): boolean {
+    const probeFailed = this.state === 'failed' && ticket === this.failures;
     this.state = 'failed';
     this.failedThisRun = true;
     this.failures += 1;
+    return probeFailed;
   }
 
   /**

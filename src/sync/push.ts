@@ -99,6 +99,9 @@ function movementBody(
     reference_id: movementReference(item, sale),
     reference_type: textOr(item.payload.reference_type, 'order'),
     note: textOr(item.payload.note, note),
+    // A sale accepted before its server id was kept (or answered without one) is still found by
+    // the key it was sent with, as for its refund.
+    ...(item.order_id ? { order_idempotency_key: sale?.sale_key ?? null } : {}),
   };
 }
 

@@ -33,7 +33,8 @@ interface Joiner {
  * every item before it is answered and recorded, and goes alone. The answers are recorded a
  * batch at a time, each batch in one transaction. A 401 stops everything in flight and leaves
  * every item not yet answered as it was; so does a failed write of a batch, which then ends the
- * run with its error.
+ * run with its error. A probe that fails (the one upload sent after a failure) ends the walk:
+ * what is still out is answered and recorded, the rest stays pending for the next run.
  */
 export class QueueDrain {
   readonly counts: SyncRunResult = { processed: 0, failed: 0, conflicts: 0 };
@@ -44,6 +45,8 @@ export class QueueDrain {
   private readonly controller = new AbortController();
   private stopped = false;
   private refused = false;
+  /** A probe sent alone after a failure failed too: nothing more is sent, what is out settles. */
+  private serverDown = false;
   private walking = true;
   /** Every item sent in this drain, by the walk or ahead of it: none goes twice. */
   private readonly sent = new Set<string>();
@@ -71,9 +74,12 @@ export class QueueDrain {
     return { done: this.done, total: Math.max(this.total, this.done) };
   }
 
-  /** Whether the drain was stopped: by a refused token, or by a failed write. */
+  /**
+   * Whether the drain was stopped: by a refused token, by a failed write, or by a server that did
+   * not answer even one request sent alone.
+   */
   get halted(): boolean {
-    return this.stopped;
+    return this.stopped || this.serverDown;
   }
 
   /** Whether the server refused the terminal's token: nothing more can be sent. */
@@ -88,7 +94,7 @@ export class QueueDrain {
   /** Sends a page of the queue, in its order; items still in flight at its end go on. */
   async walk(items: readonly QueuedItem[]): Promise<void> {
     for (const item of items) {
-      if (this.stopped) return;
+      if (!this.sending) return;
       if (this.sent.has(item.id)) continue;
       // Reached in its turn: whatever it waited for ahead of the backlog is behind it now.
       this.ahead = this.ahead.filter((entry) => entry.item.id !== item.id);
@@ -143,21 +149,21 @@ export class QueueDrain {
 
   private async sendInTurn(item: QueuedItem): Promise<void> {
     await this.freeSlot();
-    if (!this.stopped && !this.sent.has(item.id)) this.start(item);
+    if (this.sending && !this.sent.has(item.id)) this.start(item);
   }
 
   /** Waits until another upload may go, recording a batch whenever one is complete. */
   private async freeSlot(): Promise<void> {
     for (;;) {
       this.sendAhead();
-      if (this.stopped || this.inFlight.size < this.limit.value) return;
+      if (!this.sending || this.inFlight.size < this.limit.value) return;
       await Promise.race(this.inFlight);
       if (this.results.length >= this.limit.value) await this.record();
     }
   }
 
   private sendAhead(): void {
-    while (this.ahead.length > 0 && this.inFlight.size < this.limit.value) {
+    while (this.sending && this.ahead.length > 0 && this.inFlight.size < this.limit.value) {
       const index = this.ahead.findIndex(
         (entry) => entry.after === null || this.passedBarriers.has(entry.after),
       );
@@ -170,7 +176,7 @@ export class QueueDrain {
   private async sendBarrier(item: QueuedItem): Promise<void> {
     // Its sale may be among the items in flight: its state is read once they are recorded.
     await this.settle();
-    if (this.stopped) return;
+    if (!this.sending) return;
     let sale: SaleStanding | undefined;
     try {
       sale = await saleOfItem(databaseService, item);
@@ -216,8 +222,8 @@ export class QueueDrain {
         this.stop();
         return;
       }
-      if (kind === 'link') this.limit.linkFailed();
-      else this.limit.answered(ticket);
+      if (kind !== 'link') this.limit.answered(ticket);
+      else if (this.limit.linkFailed(ticket)) this.serverDown = true;
       logError('sync', error);
       this.results.push({ item, error });
     }
@@ -248,6 +254,11 @@ export class QueueDrain {
       joiner.resolve(true);
       return false;
     });
+  }
+
+  /** Whether new uploads may still go. */
+  private get sending(): boolean {
+    return !this.stopped && !this.serverDown;
   }
 
   private stop(): void {

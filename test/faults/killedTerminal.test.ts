@@ -3,10 +3,11 @@
  * terminal process (`terminalProcess.ts`, the app's own code on a SQLite file) sells and syncs
  * against a sandbox and is killed with SIGKILL at random moments of a checkout, a push, a
  * catalog pull, a drain of a backlog with several uploads in flight and the shop day's refunds,
- * cash movements, voids and shift closes, then started again. After every kill the file is
- * whole, every stored sale and refund is complete and no shift is half-closed
- * (`shopDayBooks.ts`); at the end, the server holds each stored sale, return and refund exactly
- * once.
+ * cash movements, voids and shift closes, then started again. Only a kill that lands inside its
+ * phase, before the process says the phase's end, counts towards the kills, and every phase gets
+ * at least one. After every kill the file is whole, every stored sale and refund is complete
+ * and no shift is half-closed (`shopDayBooks.ts`); at the end, the server holds each stored sale,
+ * return and refund exactly once.
  *
  * The moments are drawn from a seed, printed at the start: KILL_TEST_SEED=<seed> draws the same
  * ones again (the process's own timing still varies a little from run to run).
@@ -31,14 +32,19 @@ const KILLS = 64;
 const KILLING_TIME_MS = 100_000;
 /** A catalog of several pages, so that a pull's fetch and write take long enough to be hit. */
 const PRODUCT_COUNT = 600;
-/** How long after a phase begins the kill may land, per phase, in ms. */
+/**
+ * How long after a phase begins the kill may land, per phase, in ms: about as long as the phase
+ * takes here (a round's first pull writes the whole catalog in some 40 ms; a drain of 20 to 40
+ * sales takes 15 to 35 ms), so that most kills land inside it. One that lands after its end
+ * counts for nothing.
+ */
 const KILL_WITHIN: Record<TerminalPhase, number> = {
-  checkout: 10,
+  checkout: 5,
   momo: 60,
   push: 15,
-  pull: 150,
+  pull: 50,
   ...SHOP_DAY_KILL_WITHIN,
-  drain: 40,
+  drain: 25,
 };
 const PHASES = Object.keys(KILL_WITHIN) as TerminalPhase[];
 /** A start that never reaches its phase is killed when this has passed. */
@@ -87,6 +93,8 @@ afterAll(async () => {
 interface Started {
   /** Resolves when the process has said `line` for the `count`th time; false if it stopped first. */
   said(line: string, count?: number): Promise<boolean>;
+  /** How often the process has said `line` so far: all it said, once it has exited. */
+  times(line: string): number;
   kill(): void;
   exited: Promise<number | null>;
   errors(): string;
@@ -148,6 +156,7 @@ function startTerminal(settings: Partial<TerminalProcessSettings>): Started {
         waiting.add(check);
         check();
       }),
+    times: (line) => heard.get(line) ?? 0,
     kill,
     exited,
     errors: () => errors,
@@ -222,14 +231,27 @@ function checkStoredFile(): void {
   }
 }
 
-test(`a terminal killed ${KILLS} times keeps every sale whole and sends each once`, async () => {
+interface Kill {
+  phase: TerminalPhase;
+  /** Killed before the process said the phase's end: the kill landed inside its work. */
+  inside: boolean;
+}
+
+test(`a terminal killed ${KILLS} times inside its work keeps every sale whole and sends each once`, async () => {
   const began = Date.now();
-  const kills: string[] = [];
-  for (let round = 0; kills.length < KILLS; round += 1) {
+  const kills: Kill[] = [];
+  const inside = () => kills.filter((kill) => kill.inside);
+  const landed = (phase: TerminalPhase) => inside().filter((kill) => kill.phase === phase).length;
+  for (let round = 0; inside().length < KILLS; round += 1) {
     if (Date.now() - began > KILLING_TIME_MS) {
-      throw new Error(`Only ${kills.length} kills in ${KILLING_TIME_MS} ms (seed ${seed}).`);
+      throw new Error(
+        `Only ${inside().length} kills inside a phase in ${KILLING_TIME_MS} ms (seed ${seed}).`,
+      );
     }
-    const phase = PHASES[Math.floor(random() * PHASES.length)]!;
+    // The last kills go to the phases none has landed in yet, until one does in each.
+    const missing = PHASES.filter((phase) => landed(phase) === 0);
+    const choices = KILLS - inside().length <= missing.length ? missing : PHASES;
+    const phase = choices[Math.floor(random() * choices.length)]!;
     // A round's first pull is the one that writes its new prices: that write is the target.
     const occurrence = phase === 'pull' ? 1 : 1 + Math.floor(random() * 3);
     const delayMs = random() * KILL_WITHIN[phase];
@@ -244,10 +266,18 @@ test(`a terminal killed ${KILLS} times keeps every sale whole and sends each onc
     await sleep(delayMs);
     terminal.kill();
     await terminal.exited;
-    kills.push(`${phase}#${occurrence}+${delayMs.toFixed(1)}ms`);
+    kills.push({
+      phase,
+      // A phase reached late, or done before the kill, counts for nothing: the files are still
+      // checked, as after any stop.
+      inside: terminal.times(phase) >= occurrence && terminal.times(`${phase} end`) < occurrence,
+    });
     checkStoredFile();
     await checkShopDayBooks(directory);
   }
+
+  // Every kind of work was cut short at least once.
+  expect(PHASES.filter((phase) => landed(phase) === 0)).toEqual([]);
 
   const settling = startTerminal({ settle: true, seed });
   expect(await settling.said('settled')).toBe(true);
@@ -298,8 +328,11 @@ test(`a terminal killed ${KILLS} times keeps every sale whole and sends each onc
       .sort((a, b) => a.order_id.localeCompare(b.order_id)),
   );
   console.log(
-    `Kill test: ${kills.length} kills in ${Date.now() - began} ms, ${queue.length} sales ` +
-      `(${requests.length} asked of a phone), ${books.refunds} refunds; ` +
-      `${PHASES.map((p) => `${p} ${kills.filter((k) => k.startsWith(p)).length}`).join(', ')}`,
+    `Kill test: ${inside().length} kills inside a phase (${kills.length} in all) in ` +
+      `${Date.now() - began} ms, ${queue.length} sales (${requests.length} asked of a phone), ` +
+      `${books.refunds} refunds; inside (and outside) each phase: ` +
+      PHASES.map(
+        (p) => `${p} ${landed(p)} (${kills.filter((k) => k.phase === p).length - landed(p)})`,
+      ).join(', '),
   );
 }, 150_000);

@@ -66,7 +66,8 @@ export interface ShopDayContext {
   terminalId: string;
   databaseDirectory: string;
   random: () => number;
-  say: (phase: ShopDayPhase) => void;
+  /** Does `work` as the phase: said as it begins, and its end said once it is done. */
+  phase: <T>(name: ShopDayPhase, work: () => Promise<T>) => Promise<T>;
 }
 
 /** The terminal's open shift, opened first when there is none (after a kill between a close and the next open). */
@@ -93,7 +94,7 @@ const wholeThousands = (random: () => number, most: number) =>
   1000 * (1 + Math.floor(random() * most));
 
 /** Takes back some units of one of the latest sales that has any left to return. */
-async function refundSomething({ random, say, terminalId, databaseDirectory }: ShopDayContext) {
+async function refundSomething({ random, phase, terminalId, databaseDirectory }: ShopDayContext) {
   const recent = await databaseService.query<{ id: string }>(
     'SELECT id FROM orders ORDER BY created_at DESC LIMIT 20',
   );
@@ -124,10 +125,11 @@ async function refundSomething({ random, say, terminalId, databaseDirectory }: S
   fs.writeFileSync(`${file}.tmp`, JSON.stringify(note));
   fs.renameSync(`${file}.tmp`, file);
 
-  say('refund');
-  const result = await completeRefund(
-    { orderId: sale.order.id, quantities, cashierName: CASHIER, terminalId },
-    { drawer: noDrawer, sync: syncEngine },
+  const result = await phase('refund', () =>
+    completeRefund(
+      { orderId: sale.order.id, quantities, cashierName: CASHIER, terminalId },
+      { drawer: noDrawer, sync: syncEngine },
+    ),
   );
   // A drawer that cannot pay the refund refuses it whole, before anything is written.
   const drawerShort = result.status === 'failed' && /in the drawer\.$/.test(result.message);
@@ -138,19 +140,20 @@ async function refundSomething({ random, say, terminalId, databaseDirectory }: S
 }
 
 /** Cash in, or a cash out of up to 100,000 (refused when the drawer holds less). */
-async function moveCash({ random, say, terminalId }: ShopDayContext) {
+async function moveCash({ random, phase, terminalId }: ShopDayContext) {
   const shift = await openShiftOf(terminalId);
   const type = random() < 0.5 ? 'CASH_IN' : 'CASH_OUT';
   const amountText = String(wholeThousands(random, 100));
-  say('cash');
-  await unlessRefused(() =>
-    recordCashMovement({ shiftId: shift.id, type, amountText, note: 'To the bank' }, noDrawer),
+  await phase('cash', () =>
+    unlessRefused(() =>
+      recordCashMovement({ shiftId: shift.id, type, amountText, note: 'To the bank' }, noDrawer),
+    ),
   );
 }
 
 /** Voids one of the shift's cash movements not voided yet; records one first when there is none. */
 async function voidMovement(context: ShopDayContext) {
-  const { random, say, terminalId } = context;
+  const { random, phase, terminalId } = context;
   const shift = await openShiftOf(terminalId);
   const voidable = async () => {
     const movements = await shiftRepository.cashMovementsOf(shift.id);
@@ -167,18 +170,20 @@ async function voidMovement(context: ShopDayContext) {
     if (candidates.length === 0) return;
   }
   const movement = candidates[Math.floor(random() * candidates.length)]!;
-  say('void');
-  await unlessRefused(() => voidCashMovement({ shiftId: shift.id, movementId: movement.id }));
+  await phase('void', () =>
+    unlessRefused(() => voidCashMovement({ shiftId: shift.id, movementId: movement.id })),
+  );
 }
 
 /** Closes the shift with a count near the expected cash, and opens the next one. */
-async function closeAndOpen({ random, say, terminalId }: ShopDayContext) {
+async function closeAndOpen({ random, phase, terminalId }: ShopDayContext) {
   const shift = await openShiftOf(terminalId);
   const { expectedCash } = await shiftFigures(shift);
   const counted = Math.max(0, expectedCash + Math.floor(random() * 2001) - 1000);
-  say('close');
-  await closeShift({ shiftId: shift.id, countedCashText: String(counted) });
-  await openShiftOf(terminalId);
+  await phase('close', async () => {
+    await closeShift({ shiftId: shift.id, countedCashText: String(counted) });
+    await openShiftOf(terminalId);
+  });
 }
 
 const WORK: Record<ShopDayPhase, (context: ShopDayContext) => Promise<void>> = {

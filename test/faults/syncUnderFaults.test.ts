@@ -55,7 +55,9 @@ test('every sale reaches the server exactly once and every queue item ends "SYNC
 
   sandbox.setFaults({ dropOrderRate: 0.3, failRate: 0.1, stallRate: 0.05, stallMs: STALL_MS });
   mockShortTimeouts = true;
-  for (let run = 0; run < 60 && (await syncRepository.pendingCount()) > 0; run += 1) {
+  // With four requests in ten failing, many runs end early: the one upload sent after a failure
+  // fails too, and the rest waits for the next run (about 160 runs here).
+  for (let run = 0; run < 400 && (await syncRepository.pendingCount()) > 0; run += 1) {
     await syncEngine.run();
   }
   mockShortTimeouts = false;

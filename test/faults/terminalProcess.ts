@@ -8,8 +8,9 @@
  * "checkout", "momo" (a sale asking the customer's phone for mobile money, its request stored
  * and waited for), "push" (a sync run pushing the queue), "pull" (a catalog pull), "drain" (a
  * run sending a backlog of sales made offline, several in flight) and the shop day's "refund",
- * "cash", "void" and "close" (`shopDay.ts`), so that the test can choose when to kill it;
- * "settled" once a settling run has sent everything.
+ * "cash", "void" and "close" (`shopDay.ts`), so that the test can choose when to kill it; and
+ * "<phase> end" once that work is done, so that the test can tell whether a kill landed inside
+ * it; "settled" once a settling run has sent everything.
  */
 import { saveTerminalSession, setBuildSettings, type TerminalSession } from '../../src/api';
 import { databaseService, syncRepository } from '../../src/db';
@@ -37,10 +38,18 @@ export type TerminalPhase = 'checkout' | 'momo' | 'push' | 'pull' | 'drain' | Sh
 
 const settings = JSON.parse(process.env.KIVARO_TERMINAL ?? '{}') as TerminalProcessSettings;
 
-const say = (line: TerminalPhase | 'settled'): void => {
+const say = (line: TerminalPhase | `${TerminalPhase} end` | 'settled'): void => {
   // A pipe's writes are synchronous on Linux: the line is out before the work begins.
   process.stdout.write(`${line}\n`);
 };
+
+/** Does `work` as the phase `name`: said as it begins, its end said once it is done. */
+async function phase<T>(name: TerminalPhase, work: () => Promise<T>): Promise<T> {
+  say(name);
+  const result = await work();
+  say(`${name} end`);
+  return result;
+}
 
 /** Sync runs that a settling start makes at most; each sends every item still pending. */
 const SETTLING_RUNS = 20;
@@ -66,7 +75,7 @@ async function settle(): Promise<void> {
 const shopDay = {
   terminalId: terminalIdOf(settings.session),
   databaseDirectory: settings.databaseDirectory,
-  say,
+  phase,
 };
 
 /** Sales made offline, then sent in one run with several uploads in flight. */
@@ -77,8 +86,7 @@ async function drainBacklog(random: () => number, setOnline: (online: boolean) =
     await sell([[products[Math.floor(random() * products.length)]!, 1]], settings.session, 'CASH');
   }
   setOnline(true);
-  say('drain');
-  await syncEngine.run();
+  await phase('drain', () => syncEngine.run());
 }
 
 /**
@@ -90,8 +98,7 @@ async function sellForever(random: () => number, setOnline: (online: boolean) =>
   for (;;) {
     if (random() < 0.15) {
       setOnline(true);
-      say('pull');
-      await syncEngine.syncCatalog();
+      await phase('pull', () => syncEngine.syncCatalog());
       continue;
     }
     if (random() < 0.1) {
@@ -115,11 +122,12 @@ async function sellForever(random: () => number, setOnline: (online: boolean) =>
       : random() < 0.2
         ? 'MOBILE_MONEY_TYPED'
         : 'CASH';
-    say(payment === 'MOBILE_MONEY' ? 'momo' : 'checkout');
-    await sell(
-      [...new Set(lines)].map((product) => [product, 1 + Math.floor(random() * 2)]),
-      settings.session,
-      payment,
+    await phase(payment === 'MOBILE_MONEY' ? 'momo' : 'checkout', () =>
+      sell(
+        [...new Set(lines)].map((product) => [product, 1 + Math.floor(random() * 2)]),
+        settings.session,
+        payment,
+      ),
     );
   }
 }
@@ -136,10 +144,12 @@ async function main(): Promise<void> {
   setBuildSettings({ apiBaseUrl: settings.apiBaseUrl });
   await saveTerminalSession(settings.session);
   await databaseService.init();
-  // Each run announces itself once it is past its paired and online checks.
+  // Each run announces itself once it is past its paired and online checks, and its end.
+  let pushing = false;
   syncEngine.onProgress((progress) => {
-    if (progress.running && progress.processed + progress.failed + progress.conflicts === 0) {
-      say('push');
+    if (progress.running !== pushing) {
+      pushing = progress.running;
+      say(pushing ? 'push' : 'push end');
     }
   });
 
@@ -150,8 +160,7 @@ async function main(): Promise<void> {
   );
 
   if (settings.settle) return settle();
-  say('pull');
-  await syncEngine.syncCatalog();
+  await phase('pull', () => syncEngine.syncCatalog());
   // As the cashier does after a restart: payments approved meanwhile become their sales.
   await completeApprovedPayments(settings.session);
   await openShiftOf(shopDay.terminalId);

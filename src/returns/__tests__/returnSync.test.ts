@@ -114,6 +114,7 @@ test('a return and its refund reach the shop once its sale is there, naming the 
     reference_id: serverId,
     reference_type: 'order',
     note: `Return for ${order.receipt_number}`,
+    order_idempotency_key: items.CREATE_ORDER!.local_id,
   });
   const { id: _r, received_at: _ra, ...money } = received().refunds[0]!;
   expect(received().refunds).toHaveLength(1);
@@ -155,7 +156,7 @@ test('a return and a refund whose answers were lost count once when sent again',
   expect(await serverStock(product.id)).toBe(start - 1);
 });
 
-test('a sale synced before its server id was kept: its refund finds it by the key it was sent with', async () => {
+test('a sale synced before its server id was kept: its return and refund find it by the key it was sent with', async () => {
   const order = await sellInCash(await stockedProduct(), 2);
   // As an earlier build of the terminal left it: synced, no server id.
   await databaseService.execute('UPDATE orders SET server_id = NULL');
@@ -164,7 +165,10 @@ test('a sale synced before its server id was kept: its refund finds it by the ke
   expect(await syncEngine.run()).toMatchObject({ processed: 2, failed: 0, conflicts: 0 });
   expect(received().refunds).toEqual([expect.objectContaining({ order_id: null })]);
   expect((await syncIssues.load()).issues).toEqual([]);
-  expect(received().movements).toEqual([expect.objectContaining({ reference_id: null })]);
+  const key = (await itemsOf(order)).CREATE_ORDER!.local_id;
+  expect(received().movements).toEqual([
+    expect.objectContaining({ reference_id: null, order_idempotency_key: key }),
+  ]);
 });
 
 test('a return waits while its sale fails, and goes in the same run as the sale', async () => {

@@ -288,6 +288,42 @@ describe('faults', () => {
     },
   );
 
+  test('a server that answers nothing: once the upload sent alone after the failures times out too, the run ends', async () => {
+    silence();
+    await queueSales(12);
+    const engine = new SyncEngine();
+    mockTimeoutMs = TIMEOUT_MS;
+    proxy.plan(() => ({ delayMs: TIMEOUT_MS + 200 }));
+
+    expect(await engine.run({ pullCatalog: false })).toEqual({
+      processed: 0,
+      failed: 9,
+      conflicts: 0,
+    });
+    // Eight together, then one alone: the rest of the queue was not sent into the dead server.
+    const sent = uploads().map((request) => request.key);
+    expect(sent).toHaveLength(9);
+    const items = await queueInOrder();
+    expect(items.filter((item) => item.status === 'FAILED').map((item) => item.local_id)).toEqual(
+      expect.arrayContaining(sent),
+    );
+    const untouched = items.filter((item) => !sent.includes(item.local_id));
+    expect(untouched).toHaveLength(3);
+    for (const item of untouched) expect(item).toMatchObject({ status: 'PENDING', attempts: 0 });
+
+    // Back again, the server gets every sale under its own key, each once.
+    proxy.plan(() => ({}));
+    expect(await engine.run({ pullCatalog: false })).toEqual({
+      processed: 12,
+      failed: 0,
+      conflicts: 0,
+    });
+    const keys = (terminal().sandbox.received().orders as { idempotency_key: string }[]).map(
+      (order) => order.idempotency_key,
+    );
+    expect(keys.sort()).toEqual(items.map((item) => item.local_id).sort());
+  });
+
   test.each<[FaultMode]>([['refused'], ['answer lost']])(
     'a storage fault (%s) at the write of a batch leaves every item of it as it was, sent again under its key',
     async (mode) => {

@@ -135,19 +135,21 @@ describe('pushing sales', () => {
     await queueSale(engine, sale(1));
 
     expect(await engine.run()).toMatchObject({ processed: 0, failed: 2 });
-    expect(await engine.run()).toMatchObject({ processed: 0, failed: 2 });
+    // Begun on the failed link, the run sends one; that one failing too ends it.
+    expect(await engine.run()).toMatchObject({ processed: 0, failed: 1 });
     const afterDrops = await allQueueItems();
     expect(afterDrops.map((i) => [i.status, i.attempts, i.error])).toEqual([
       ['FAILED', 2, 'Network error — are you online?'],
-      ['FAILED', 2, 'Network error — are you online?'],
+      ['FAILED', 1, 'Network error — are you online?'],
     ]);
 
     terminal().sandbox.setFaults({ dropOrderAfterStore: false });
     expect(await engine.run()).toMatchObject({ processed: 2, failed: 0 });
     expect(terminal().sandbox.received().orders).toHaveLength(2);
-    for (const item of await allQueueItems()) {
-      expect(item).toMatchObject({ status: 'SYNCED', attempts: 3, error: null });
-    }
+    expect((await allQueueItems()).map((i) => [i.status, i.attempts, i.error])).toEqual([
+      ['SYNCED', 3, null],
+      ['SYNCED', 2, null],
+    ]);
   });
 
   test('a sale whose answer was lost, sent again once the device is paired anew, is one order', async () => {
@@ -259,15 +261,16 @@ describe('pushing sales', () => {
     expect(events[events.length - 1]?.drain).toBeUndefined();
   });
 
-  test('a run whose link has failed and not answered since leaves the rest for the next run', async () => {
+  test('a run whose upload sent alone after a failure fails too leaves the rest for the next run', async () => {
     silence();
     await queueMany(450);
     terminal().sandbox.setFaults({ failRate: 1, failStatus: 503, failOnly: '/api/pos/orders/' });
 
-    expect(await engine.run()).toEqual({ processed: 0, failed: 200, conflicts: 0 });
+    // The first eight fail together, the one sent alone after them fails too: nothing more goes.
+    expect(await engine.run()).toEqual({ processed: 0, failed: 9, conflicts: 0 });
     const attempts = (await allQueueItems()).map((item) => item.attempts);
-    expect(attempts.filter((n) => n === 1)).toHaveLength(200);
-    expect(attempts.filter((n) => n === 0)).toHaveLength(250);
+    expect(attempts.filter((n) => n === 1)).toHaveLength(9);
+    expect(attempts.filter((n) => n === 0)).toHaveLength(441);
   });
 });
 
@@ -353,21 +356,26 @@ describe('other queue items', () => {
     ],
   ])('%s is queued and pushed with the server body', async (_case, change, operation, body) => {
     const product = products[0]!;
+    // The sale the units came from, on the server already: a return names it there.
+    const order = await queueSale(engine, sale(0, 3));
+    expect(await engine.run()).toMatchObject({ processed: 1 });
+    const serverId = (await orderRepository.byId(order.id))?.server_id;
     await engine.recordAndSyncMovement({
       id: uuidv4(),
       product_id: product.id,
       created_at: nowIso(),
-      reference_id: '',
+      reference_id: order.id,
+      reference_type: 'order',
       ...change,
     });
-    const [item] = await allQueueItems();
+    const item = (await allQueueItems()).find((queued) => queued.operation !== 'CREATE_ORDER');
     expect(item).toMatchObject({
       operation,
       payload: {
         product_id: product.id,
         quantity: change.quantity,
         type: change.type,
-        reference_id: null,
+        reference_id: order.id,
       },
     });
     expect(await databaseService.query('SELECT id FROM stock_movements')).toHaveLength(1);
@@ -375,7 +383,7 @@ describe('other queue items', () => {
     expect(await engine.run()).toMatchObject({ processed: 1 });
     expect(terminal().sandbox.received().movements[0]).toMatchObject({
       product_id: product.id,
-      reference_id: null,
+      reference_id: serverId,
       reference_type: 'order',
       ...body,
     });

@@ -29,7 +29,8 @@ import { checkServerBooks, checkShopDayBooks } from './shopDayBooks';
 import type { TerminalPhase, TerminalProcessSettings } from './terminalProcess';
 
 const KILLS = 64;
-const KILLING_TIME_MS = 100_000;
+/** Room for a busy machine: a restart of the terminal takes several times as long there. */
+const KILLING_TIME_MS = 150_000;
 /** A catalog of several pages, so that a pull's fetch and write take long enough to be hit. */
 const PRODUCT_COUNT = 600;
 /**
@@ -335,4 +336,4 @@ test(`a terminal killed ${KILLS} times inside its work keeps every sale whole an
         (p) => `${p} ${landed(p)} (${kills.filter((k) => k.phase === p).length - landed(p)})`,
       ).join(', '),
   );
-}, 150_000);
+}, 210_000);

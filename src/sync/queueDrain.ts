@@ -33,8 +33,9 @@ interface Joiner {
  * every item before it is answered and recorded, and goes alone. The answers are recorded a
  * batch at a time, each batch in one transaction. A 401 stops everything in flight and leaves
  * every item not yet answered as it was; so does a failed write of a batch, which then ends the
- * run with its error. A probe that fails (the one upload sent after a failure) ends the walk:
- * what is still out is answered and recorded, the rest stays pending for the next run.
+ * run with its error. A probe that fails (the one upload sent after a failure, one never sent
+ * before) ends the walk: what is still out is answered and recorded, the rest stays pending for
+ * the next run.
  */
 export class QueueDrain {
   readonly counts: SyncRunResult = { processed: 0, failed: 0, conflicts: 0 };
@@ -223,7 +224,10 @@ export class QueueDrain {
         return;
       }
       if (kind !== 'link') this.limit.answered(ticket);
-      else if (this.limit.linkFailed(ticket)) this.serverDown = true;
+      // An upload that failed before may fail for itself (a server that breaks on that one sale
+      // every time): only a fresh one shows that the server is down, so that no such upload at
+      // the head of the queue can hold back every other one.
+      else if (this.limit.linkFailed(ticket) && item.attempts === 0) this.serverDown = true;
       logError('sync', error);
       this.results.push({ item, error });
     }

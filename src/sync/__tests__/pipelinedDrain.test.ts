@@ -324,6 +324,27 @@ describe('faults', () => {
     expect(keys.sort()).toEqual(items.map((item) => item.local_id).sort());
   });
 
+  test('a sale the server fails every time, first in the queue after a stall, holds back none of the others', async () => {
+    silence();
+    await queueSales(12);
+    const engine = new SyncEngine();
+    mockTimeoutMs = TIMEOUT_MS;
+    proxy.plan(() => ({ delayMs: TIMEOUT_MS + 200 }));
+    await engine.run({ pullCatalog: false });
+
+    // The server is back, but breaks on the first sale whenever it comes.
+    const [first] = await queueInOrder();
+    proxy.plan((request) => (request.key === first!.local_id ? { answer: 502 } : {}));
+    expect(await engine.run({ pullCatalog: false })).toEqual({
+      processed: 11,
+      failed: 1,
+      conflicts: 0,
+    });
+    expect((await queueInOrder()).filter((item) => item.status !== 'SYNCED')).toEqual([
+      expect.objectContaining({ local_id: first!.local_id, status: 'FAILED' }),
+    ]);
+  });
+
   test.each<[FaultMode]>([['refused'], ['answer lost']])(
     'a storage fault (%s) at the write of a batch leaves every item of it as it was, sent again under its key',
     async (mode) => {

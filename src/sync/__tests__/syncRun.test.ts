@@ -135,12 +135,12 @@ describe('pushing sales', () => {
     await queueSale(engine, sale(1));
 
     expect(await engine.run()).toMatchObject({ processed: 0, failed: 2 });
-    // Begun on the failed link, the run sends one; that one failing too ends it.
-    expect(await engine.run()).toMatchObject({ processed: 0, failed: 1 });
+    // Both failed before, and either may fail for itself: one after the other, neither ends it.
+    expect(await engine.run()).toMatchObject({ processed: 0, failed: 2 });
     const afterDrops = await allQueueItems();
     expect(afterDrops.map((i) => [i.status, i.attempts, i.error])).toEqual([
       ['FAILED', 2, 'Network error — are you online?'],
-      ['FAILED', 1, 'Network error — are you online?'],
+      ['FAILED', 2, 'Network error — are you online?'],
     ]);
 
     terminal().sandbox.setFaults({ dropOrderAfterStore: false });
@@ -148,7 +148,7 @@ describe('pushing sales', () => {
     expect(terminal().sandbox.received().orders).toHaveLength(2);
     expect((await allQueueItems()).map((i) => [i.status, i.attempts, i.error])).toEqual([
       ['SYNCED', 3, null],
-      ['SYNCED', 2, null],
+      ['SYNCED', 3, null],
     ]);
   });
 

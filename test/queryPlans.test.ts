@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 
 import {
+  createPaymentRepository,
   createShiftRepository,
   createSyncRepository,
   databaseService,
@@ -263,6 +264,11 @@ const CASES: PlanCase[] = [
       /idx_refund_items_order_item/,
       SALE_STATE,
     ],
+  },
+  {
+    what: 'a mobile-money transaction ID, looked for among the payments before its sale is written',
+    read: (db) => createPaymentRepository(db).saleOfMobileMoneyReference('mp7k2q9x4z'),
+    uses: [/SEARCH p USING INDEX idx_payments_mobile_money_reference \(transaction_reference=\?\)/],
   },
   {
     what: 'the queue read of a run: the waiting items and the sale each follows',
